@@ -1,0 +1,23 @@
+import type { ExpoConfig } from 'expo/config'
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { loadBuildConfig, publicEnv } = require('./scripts/buildConfig.cjs')
+
+const build: Record<string, string> = loadBuildConfig()
+// The bundler inlines EXPO_PUBLIC_* variables; setting them here covers a plain `expo start`.
+Object.assign(process.env, publicEnv(build))
+
+export default (): ExpoConfig => ({
+  name: 'Korvane',
+  slug: 'korvane-mobile',
+  version: `${build.MAJOR}.${build.MINOR}.${build.PATCH}`,
+  orientation: 'portrait',
+  userInterfaceStyle: 'dark',
+  backgroundColor: '#0e041f',
+  android: {
+    package: 'com.korvane.mobile',
+    versionCode: Number.parseInt(build.BUILD ?? '1', 10) || 1,
+  },
+  web: { bundler: 'metro', output: 'single', name: 'Korvane' },
+  extra: { buildConfig: build },
+})

@@ -1,0 +1,61 @@
+// @ts-check
+const { defineConfig } = require('eslint/config')
+const expoConfig = require('eslint-config-expo/flat')
+const globals = require('globals')
+
+// The core (adapter link, session logic, decoders, cloud, shared definitions) is plain
+// TypeScript; it reaches the platform only through ports.
+const coreBoundary = {
+  patterns: [
+    {
+      group: [
+        'react',
+        'react/*',
+        'react-dom',
+        'react-native',
+        'react-native/*',
+        'react-native-*',
+        '@react-native*',
+        '@react-native*/*',
+        '@react-navigation/*',
+        'expo',
+        'expo/*',
+        'expo-*',
+        '@expo/*',
+      ],
+      message: 'The core stays plain TypeScript: reach the platform through a port.',
+    },
+  ],
+}
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: ['dist/*', '.expo/*', 'node_modules/*', 'coverage/*', 'portal/data/*', '.e2e/*'],
+  },
+  {
+    rules: {
+      'react-hooks/exhaustive-deps': 'error',
+    },
+  },
+  {
+    files: [
+      'src/common/**',
+      'src/obd/**',
+      'src/cloud/**',
+      'src/ble/AdapterLink.ts',
+      'src/ble/adapterLink.ts',
+      'src/ble/bleCentral.ts',
+      'src/ble/simulator/**',
+    ],
+    rules: { 'no-restricted-imports': ['error', coreBoundary] },
+  },
+  {
+    files: ['**/*.mjs', '**/*.cjs', 'scripts/**', 'portal/**', 'e2e/**', '*.config.js'],
+    languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    files: ['jest.*.js', '**/*.test.ts', '**/*.test.tsx', '**/__fixtures__/**'],
+    languageOptions: { globals: { ...globals.jest, ...globals.node } },
+  },
+])

@@ -1,0 +1,37 @@
+// Keys of the application's own state in the key-value store.
+export const PersistedItems = {
+  ADDED_CARS: '@OBDStore:Cars',
+  CONNECTED_CAR: '@OBDStore:ConnectedCar',
+  LOGGED_IN: '@OBDStore:LoggedIn',
+  LOGGED_IN_ID: '@OBDStore:UserID',
+  LOGGED_IN_TIME: '@OBDStore:LoggedInTime',
+  UNIT_IN_METRIC: '@OBDStore:Metric',
+} as const
+
+// Running fuel-economy average: this prefix directly followed by the decoded car id.
+export const AVERAGE_ECONOMY_PREFIX = '@OBDStore:Average'
+
+// Sample-log prefixes; each is followed by a colon and the raw car key. Units are fixed,
+// whatever the user chose for display.
+export const PersistedDataItems = {
+  BATTERY: '@OBDStandard:BatteryVolt', // volts
+  FUEL: '@OBDStandard:FuelRate_GPH', // US gallons per hour
+  INSTANT_ECONOMY: '@OBDStandard:InstEconomy_MPG', // miles per US gallon
+  MAF: '@OBDStandard:MAF_GPS', // grams per second
+  RPM: '@OBDStandard:EngineRPM', // revolutions per minute
+  SPEED: '@OBDStandard:Speed_KMPH', // km/h
+  TEMPERATURE: '@OBDStandard:Temperature_C', // degrees Celsius
+} as const
+
+export type SampleLogPrefix = (typeof PersistedDataItems)[keyof typeof PersistedDataItems]
+
+export const STANDARD_PREFIX = '@OBDStandard'
+export const EXTENDED_PREFIX = '@OBDExtended'
+
+export function sampleKey(prefix: string, rawCarKey: string): string {
+  return `${prefix}:${rawCarKey}`
+}
+
+export function extendedKey(name: string, rawCarKey: string): string {
+  return `${EXTENDED_PREFIX}:${name}:${rawCarKey}`
+}
