@@ -157,6 +157,9 @@ export class MonitorSession {
         continue
       }
       if (rest[0] === CH_N && rest[1] === CH_O) {
+        // The adapter ends every line, so bytes still waiting for a line end are a stale
+        // fragment; kept, they would swallow the next reply.
+        this.response = []
         this.countNoData()
         this.inNoDataReply = true
         continue

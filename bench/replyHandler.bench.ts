@@ -1,0 +1,63 @@
+// Throughput of the reply handler over a recorded drive, with the in-memory store: the
+// handler itself, and the handler plus the store work its decoders start.
+import { readFileSync } from 'node:fs'
+
+import { stringToBytes } from '../src/common/bytes'
+import { memoryStore } from '../src/common/keyValueStore'
+import { setLogSink } from '../src/common/log'
+import { installServices } from '../src/common/services'
+import { MonitorSession } from '../src/obd/MonitorSession'
+import { noData } from '../src/obd/noDataCount'
+
+const stream = readFileSync(new URL('./driveStream.jsonl', import.meta.url), 'utf8')
+  .trim()
+  .split('\n')
+  .map((line) => stringToBytes(JSON.parse(line) as string))
+
+setLogSink(() => undefined)
+const drain = () => new Promise<void>((r) => setImmediate(r))
+const MINUTE = 80 // notifications in twelve polls
+
+async function runOnce(): Promise<{ handlerMs: number; totalMs: number }> {
+  const store = memoryStore({ '@OBDStore:ConnectedCar': '417' })
+  installServices({ store })
+  noData.count = 0
+  const session = new MonitorSession()
+  session.setMetric(true)
+  let handlerMs = 0
+  const start = performance.now()
+  // A minute of polling at a time; the upload then empties the sample lists, as in a session.
+  for (let from = 0; from < stream.length; from += MINUTE) {
+    const t0 = performance.now()
+    for (let i = from; i < Math.min(from + MINUTE, stream.length); i++) {
+      session.handleUpdateValueForCharacteristic({ value: stream[i]! })
+    }
+    handlerMs += performance.now() - t0
+    await drain()
+    for (const key of await store.getAllKeys()) {
+      if (key.startsWith('@OBDStandard')) await store.setItem(key, '[]')
+    }
+  }
+  return { handlerMs, totalMs: performance.now() - start }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
+
+async function main(): Promise<void> {
+  for (let i = 0; i < 3; i++) await runOnce() // warm-up
+  const runs: { handlerMs: number; totalMs: number }[] = []
+  for (let i = 0; i < 15; i++) runs.push(await runOnce())
+  const n = stream.length
+  const handlerUs = (median(runs.map((r) => r.handlerMs)) * 1000) / n
+  const totalUs = (median(runs.map((r) => r.totalMs)) * 1000) / n
+  console.log(`reply handler: ${n} notifications, median of ${runs.length} runs`)
+  console.log(
+    `  handler only:        ${handlerUs.toFixed(2)} µs/notification, ${Math.round(1e6 / handlerUs)} notifications/s`,
+  )
+  console.log(
+    `  with the store work: ${totalUs.toFixed(2)} µs/notification, ${Math.round(1e6 / totalUs)} notifications/s`,
+  )
+  console.log(`  target: under 5 µs/notification → ${totalUs < 5 ? 'met' : 'NOT met'}`)
+}
+
+void main()
