@@ -1,3 +1,5 @@
+import type { BleCentral } from '../ble/bleCentral'
+import { simulatedCentral } from '../ble/simulator/simulatedCentral'
 import { recordingAlerts, type Alerts } from './alerts'
 import { memoryStore, type KeyValueStore } from './keyValueStore'
 
@@ -6,9 +8,15 @@ import { memoryStore, type KeyValueStore } from './keyValueStore'
 export interface CoreServices {
   store: KeyValueStore
   alerts: Alerts
+  /** The BLE central of the adapter link and of the session's notification handler. */
+  central: BleCentral
 }
 
-let current: CoreServices = { store: memoryStore(), alerts: recordingAlerts() }
+let current: CoreServices = {
+  store: memoryStore(),
+  alerts: recordingAlerts(),
+  central: simulatedCentral(),
+}
 
 export function services(): CoreServices {
   return current

@@ -1,0 +1,314 @@
+import { setLogSink } from '../common/log'
+import { OBDItems } from '../common/obdItems'
+import { recordingCentral, type RecordingCentralOptions } from './__fixtures__/recordingCentral'
+import { AdapterLink } from './AdapterLink'
+
+const {
+  ADAPTER_NAME,
+  ADAPTER_SERVICE,
+  ADAPTER_NOTIFY_CHARACTERISTIC,
+  ADAPTER_WRITE_CHARACTERISTIC,
+} = OBDItems
+
+let logs: string[]
+beforeEach(() => {
+  jest.useFakeTimers()
+  logs = []
+  setLogSink((line) => logs.push(line))
+})
+afterEach(() => {
+  jest.useRealTimers()
+  setLogSink((line) => console.log(line))
+})
+
+function setUp(options: RecordingCentralOptions = {}) {
+  const central = recordingCentral(options)
+  const link = new AdapterLink(() => central)
+  const reports: [string | null, string | null][] = []
+  const search = (name = ADAPTER_NAME) =>
+    link.initConnection(name, (error, id) => reports.push([error?.message ?? null, id]))
+  return { central, link, reports, search }
+}
+
+describe('finding the adapter on Android', () => {
+  it('reports every bonded adapter with the exact name, in list order', async () => {
+    const { central, reports, search } = setUp({
+      bonded: [
+        { id: 'AA:01', name: 'VEEPEAK' },
+        { id: 'AA:02', name: 'Headset' },
+        { id: 'AA:03', name: 'VEEPEAK' },
+      ],
+    })
+    search()
+    await jest.runAllTimersAsync()
+    expect(reports).toEqual([
+      [null, 'AA:01'],
+      [null, 'AA:03'],
+    ])
+    expect(logs).toEqual([
+      'Module initialized',
+      'Permission is OK',
+      'The bluetooth is already enabled or the user confirm',
+      'Bonded peripherals: 3',
+    ])
+    expect(central.calls[0]).toMatchObject({ op: 'start', args: [{ showAlert: true }] })
+    expect(central.opsCalled()).not.toContain('scan')
+  })
+
+  it('does not take VEEPEAK-2 for the adapter', async () => {
+    const { reports, search } = setUp({ bonded: [{ id: 'AA:09', name: 'VEEPEAK-2' }] })
+    search()
+    await jest.runAllTimersAsync()
+    expect(reports).toEqual([['Unable to find device', null]])
+  })
+
+  it('stops reporting once told to: the session keeps the first adapter', async () => {
+    const { link } = setUp({
+      bonded: [
+        { id: 'AA:01', name: 'VEEPEAK' },
+        { id: 'AA:03', name: 'VEEPEAK' },
+      ],
+    })
+    const seen: (string | null)[] = []
+    const search = link.initConnection(ADAPTER_NAME, (_error, id) => {
+      seen.push(id)
+      search.stop()
+    })
+    await jest.runAllTimersAsync()
+    expect(seen).toEqual(['AA:01'])
+  })
+
+  it.each([
+    [{ permissionGranted: false, grantOnRequest: true }, 31, ['User accept']],
+    [{ permissionGranted: false, grantOnRequest: false }, 31, ['User refuse']],
+    [{ permissionGranted: false }, 22, []],
+  ])('asks for the permission when needed (%o, API %d) and goes on', async (opts, api, lines) => {
+    const { central, reports, search } = setUp({
+      ...opts,
+      platform: { kind: 'android', apiLevel: api },
+      bonded: [{ id: 'AA:01', name: 'VEEPEAK' }],
+    })
+    search()
+    await jest.runAllTimersAsync()
+    expect(logs.slice(1, 1 + lines.length)).toEqual(lines)
+    expect(central.opsCalled().includes('checkLocationPermission')).toBe(api >= 23)
+    expect(reports).toEqual([[null, 'AA:01']])
+  })
+
+  it('reports the refusal to turn Bluetooth on and reads no device list', async () => {
+    const { central, reports, search } = setUp({
+      failures: { enableBluetooth: 'User refused to enable' },
+    })
+    search()
+    await jest.runAllTimersAsync()
+    expect(logs).toContain('Error: User refused to enable')
+    expect(reports).toEqual([['User refused to enable', null]])
+    expect(central.opsCalled()).not.toContain('getBondedPeripherals')
+  })
+
+  it('reports a central that does not start', async () => {
+    const { reports, search } = setUp({ failures: { start: 'BleManagerModule not found' } })
+    search()
+    await jest.runAllTimersAsync()
+    expect(logs).toEqual(['Error: BleManagerModule not found'])
+    expect(reports).toEqual([['BleManagerModule not found', null]])
+  })
+})
+
+describe('finding the adapter on other platforms', () => {
+  it('scans after 1 s for 5 s and gives up at 10 s', async () => {
+    const { central, reports, search } = setUp({ platform: { kind: 'other' } })
+    search()
+    await jest.advanceTimersByTimeAsync(999)
+    expect(central.opsCalled()).not.toContain('scan')
+    await jest.advanceTimersByTimeAsync(1)
+    const scan = central.calls.find((c) => c.op === 'scan')
+    expect(scan).toMatchObject({
+      atMs: 1000,
+      args: [{ serviceUUIDs: [], seconds: 5, allowDuplicates: false }],
+    })
+    expect(logs).toEqual(['Module initialized', 'Scan started !!'])
+    await jest.advanceTimersByTimeAsync(8_999)
+    expect(reports).toEqual([])
+    await jest.advanceTimersByTimeAsync(1)
+    expect(reports).toEqual([['Unable to find device', null]])
+    expect(central.discoveryListeners()).toBe(1)
+  })
+
+  it('reports the first device with the exact name once, and nothing at 10 s', async () => {
+    const { central, reports, search } = setUp({ platform: { kind: 'other' } })
+    search()
+    await jest.advanceTimersByTimeAsync(1_500)
+    central.discover({ id: 'B1', name: 'VEEPEAK-2' })
+    central.discover({ id: 'B2', name: 'VEEPEAK' })
+    central.discover({ id: 'B3', name: 'VEEPEAK' })
+    await jest.advanceTimersByTimeAsync(10_000)
+    expect(reports).toEqual([[null, 'B2']])
+    expect(central.discoveryListeners()).toBe(0)
+    expect(logs).toContain(JSON.stringify({ id: 'B1', name: 'VEEPEAK-2' }))
+  })
+
+  it('stopped early, it neither scans nor reports', async () => {
+    const { central, reports, search } = setUp({ platform: { kind: 'other' } })
+    const running = search()
+    await jest.advanceTimersByTimeAsync(500)
+    running.stop()
+    await jest.advanceTimersByTimeAsync(20_000)
+    expect(central.opsCalled()).not.toContain('scan')
+    expect(reports).toEqual([])
+    expect(central.discoveryListeners()).toBe(0)
+  })
+
+  it('reports a scan that fails once, without a second report at 10 s', async () => {
+    const { reports, search } = setUp({
+      platform: { kind: 'other' },
+      failures: { scan: 'Bluetooth is turned off' },
+    })
+    search()
+    await jest.advanceTimersByTimeAsync(20_000)
+    expect(reports).toEqual([['Bluetooth is turned off', null]])
+    expect(logs).toContain('Error: Bluetooth is turned off')
+  })
+})
+
+describe('the browser, where the device chooser stands in for the bonded list', () => {
+  it.each([
+    [[{ id: 'W1', name: 'VEEPEAK' }], [[null, 'W1']]],
+    [[], [['Unable to find device', null]]],
+  ])('chosen %j → %j', async (chosen, expected) => {
+    const { central, reports, search } = setUp({ platform: { kind: 'browser' }, bonded: chosen })
+    search()
+    await jest.runAllTimersAsync()
+    expect(reports).toEqual(expected)
+    expect(central.opsCalled()).toEqual(['start', 'getBondedPeripherals'])
+  })
+})
+
+describe('preparing the adapter', () => {
+  it('connects, subscribes, reports ready and sends the eight pieces 500 ms apart', async () => {
+    const { central, link } = setUp()
+    const reports: unknown[][] = []
+    link.connectAndPrepare(
+      'AA:01',
+      ADAPTER_SERVICE,
+      ADAPTER_NOTIFY_CHARACTERISTIC,
+      ADAPTER_WRITE_CHARACTERISTIC,
+      OBDItems.DEFAULT_COMMANDS,
+      (ok, error) => reports.push([ok, error]),
+    )
+    await jest.advanceTimersByTimeAsync(0)
+    expect(reports).toEqual([[true, null]])
+    expect(central.opsCalled()).toEqual([
+      'connect',
+      'retrieveServices',
+      'startNotification',
+      'writeWithoutResponse',
+    ])
+    expect(central.calls[2]!.args).toEqual(['AA:01', 'FFF0', 'FFF1'])
+    expect(central.calls[3]!.args.slice(4)).toEqual([5, 500])
+    expect(logs).toEqual(['Connected to AA:01', 'Started notification on AA:01'])
+    await jest.advanceTimersByTimeAsync(3_499)
+    expect(logs).not.toContain(`Writed: ${OBDItems.DEFAULT_COMMANDS}`)
+    await jest.advanceTimersByTimeAsync(1)
+    expect(central.pieces).toEqual(
+      [' ATZ\r', '  AT ', 'SP 6\r', 'ATAL\r', 'ATH1\r', 'ATS0\r', 'ATE0\r', 'ATRV\r'].map(
+        (text, i) => ({ text, atMs: i * 500 }),
+      ),
+    )
+    expect(logs.filter((l) => l.startsWith('Writed: '))).toEqual([
+      `Writed: ${OBDItems.DEFAULT_COMMANDS}`,
+    ])
+  })
+
+  it.each(['connect', 'retrieveServices', 'startNotification'] as const)(
+    'a failing %s is reported and nothing is written',
+    async (failing) => {
+      const { central, link } = setUp({ failures: { [failing]: 'Device disconnected' } })
+      const reports: unknown[][] = []
+      link.connectAndPrepare('AA:01', 'FFF0', 'FFF1', 'FFF2', 'ATZ\r', (ok, error) =>
+        reports.push([ok, error?.message]),
+      )
+      await jest.runAllTimersAsync()
+      expect(reports).toEqual([[null, 'Device disconnected']])
+      expect(logs).toContain('Error: Device disconnected')
+      expect(central.opsCalled()).not.toContain('writeWithoutResponse')
+    },
+  )
+})
+
+describe('writing', () => {
+  it('reports a failed write to its callback and logs it', async () => {
+    const { link } = setUp({ failures: { writeWithoutResponse: 'Peripheral not connected' } })
+    const errors: string[] = []
+    link.write('AA:01', 'FFF0', 'FFF2', OBDItems.PIDS, 5, 500, (e) => errors.push(e.message))
+    await jest.runAllTimersAsync()
+    expect(errors).toEqual(['Peripheral not connected'])
+    expect(logs).toEqual(['Write failed: Peripheral not connected'])
+  })
+
+  it('keeps a second text behind the first, on the same 500 ms grid', async () => {
+    const { central, link } = setUp()
+    link.write('AA:01', 'FFF0', 'FFF2', OBDItems.PIDS, 5, 500)
+    await jest.advanceTimersByTimeAsync(700)
+    link.write('AA:01', 'FFF0', 'FFF2', 'ATRV\r  03\r', 5, 500)
+    await jest.runAllTimersAsync()
+    expect(central.pieces).toEqual([
+      { text: '010D\r', atMs: 0 },
+      { text: '010C\r', atMs: 500 },
+      { text: '0105\r', atMs: 1000 },
+      { text: '0110\r', atMs: 1500 },
+      { text: 'ATRV\r', atMs: 2000 },
+      { text: '  03\r', atMs: 2500 },
+    ])
+    expect(logs).toEqual([`Writed: ${OBDItems.PIDS}`, 'Writed: ATRV\r  03\r'])
+  })
+
+  it('drops texts still waiting when the device is disconnected', async () => {
+    const { central, link } = setUp()
+    link.write('AA:01', 'FFF0', 'FFF2', OBDItems.PIDS, 5, 500)
+    link.write('AA:01', 'FFF0', 'FFF2', 'ATRV\r', 5, 500)
+    await jest.advanceTimersByTimeAsync(600)
+    link.disconnect('AA:01', () => undefined)
+    await jest.runAllTimersAsync()
+    expect(central.pieces.map((p) => p.text)).toEqual(['010D\r', '010C\r', '0105\r', '0110\r'])
+  })
+})
+
+describe('leaving the adapter', () => {
+  it('reports (nothing, true) at once, for an id that was never connected too', () => {
+    const { central, link } = setUp()
+    const reports: unknown[][] = []
+    link.disconnect('not-connected', (error, ok) => reports.push([error, ok]))
+    expect(reports).toEqual([[null, true]])
+    expect(logs).toEqual(['Disconnected from not-connected'])
+    expect(central.opsCalled()).toEqual(['disconnect'])
+  })
+
+  it('reports a request that cannot be issued', () => {
+    const { link } = setUp({ disconnectThrows: 'BleManager not started' })
+    const reports: unknown[][] = []
+    link.disconnect('AA:01', (error, ok) => reports.push([error?.message, ok]))
+    expect(reports).toEqual([['BleManager not started', null]])
+    expect(logs).toEqual(['Error: BleManager not started'])
+  })
+
+  it('does not observe a failure the central reports later', async () => {
+    const { link } = setUp({ failures: { disconnect: 'Peripheral not found' } })
+    const reports: unknown[][] = []
+    link.disconnect('AA:01', (error, ok) => reports.push([error, ok]))
+    await jest.runAllTimersAsync()
+    expect(reports).toEqual([[null, true]])
+  })
+})
+
+it('a callback that throws is logged and does not become a second report', async () => {
+  const { link } = setUp({ bonded: [{ id: 'AA:01', name: 'VEEPEAK' }] })
+  let calls = 0
+  link.initConnection(ADAPTER_NAME, () => {
+    calls += 1
+    throw new Error('screen gone')
+  })
+  await jest.runAllTimersAsync()
+  expect(calls).toBe(1)
+  expect(logs).toContain('Error: screen gone')
+})

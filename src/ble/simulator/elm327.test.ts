@@ -1,0 +1,134 @@
+import { OBDItems } from '../../common/obdItems'
+import { Elm327 } from './elm327'
+import { scenario, type ScenarioName } from './scenarios'
+import type { CarReadings, CarScenario } from './virtualCar'
+
+// Readings that make the replies easy to read: 42 km/h, 1726 rpm, 83 °C, 4 g/s.
+const steady: Partial<CarReadings> = { speedKmh: 42, rpm: 1726, coolantC: 83, mafGps: 4 }
+
+function adapter(car: CarScenario = scenario('normal', { fixed: steady })) {
+  const out: string[] = []
+  const elm = new Elm327({
+    car,
+    elapsedMs: () => 0,
+    output: (text) => out.push(text),
+  })
+  /** Runs commands and returns what the adapter printed for them. */
+  const run = (text: string): string[] => {
+    out.length = 0
+    elm.receive(text)
+    return [...out]
+  }
+  return { elm, out, run }
+}
+
+const initialised = (name: ScenarioName = 'normal', changes: Partial<CarScenario> = {}) => {
+  const a = adapter(scenario(name, { fixed: steady, ...changes }))
+  a.run(OBDItems.DEFAULT_COMMANDS)
+  return a
+}
+
+it('answers the initialisation commands as the adapter does', () => {
+  expect(adapter().run(OBDItems.DEFAULT_COMMANDS)).toEqual([
+    ' ATZ\r\rELM327 v1.5\r\r>',
+    '  AT SP 6\rOK\r\r>',
+    'ATAL\rOK\r\r>',
+    'ATH1\rOK\r\r>',
+    'ATS0\rOK\r\r>',
+    'ATE0\rOK\r\r>',
+    '12.6V\r\r>',
+  ])
+})
+
+it.each([
+  ['010D\r', '7E803410D2A\r\r>'], // 42 km/h
+  ['010C\r', '7E804410C1AF8\r\r>'], // 1726 rpm
+  ['0105\r', '7E80341057B\r\r>'], // 83 °C
+  ['0110\r', '7E80441100190\r\r>'], // 4.00 g/s
+  ['01 0d\r', '7E803410D2A\r\r>'], // blanks and case do not matter
+  ['012F\r', '7E803412F9E\r\r>'], // fuel level 62 %
+  ['0142\r', '7E80441423714\r\r>'], // 14.1 V module voltage
+  ['0146\r', '7E80341463A\r\r>'], // 18 °C outside
+  ['0150\r', 'NO DATA\r\r>'], // a PID this car does not answer
+  ['  03\r', '7E806430203000301\r\r>'], // stored P0300, P0301
+  ['  07\r', '7E80447010128\r\r>'], // pending P0128
+  ['  0A\r', '7E8044A010300\r\r>'], // permanent P0300
+  ['ATRV\r', '12.6V\r\r>'],
+  ['ATFOO\r', '?\r\r>'],
+  ['01G\r', '?\r\r>'],
+  ['ATDP\r', 'ISO 15765-4 (CAN 11/500)\r\r>'],
+])('CAN car, headers on, spaces off: %j → %j', (command, reply) => {
+  expect(initialised().run(command)).toEqual([reply])
+})
+
+it.each([
+  ['010D\r', '486B10410D2A3B\r\r>'], // 48 6B 10, 41 0D 2A, checksum 3B
+  ['  03\r', '486B10430300030100000D\r\r>'], // three codes a frame, padded with 0000
+])('ISO 9141 car: %j → %j', (command, reply) => {
+  expect(initialised('iso9141').run(command)).toEqual([reply])
+})
+
+it('sends more stored codes than one CAN frame holds as a first frame and consecutive frames', () => {
+  expect(initialised('many-codes').run('  03\r')).toEqual([
+    '7E81012430803000301\r7E82103020420045501\r7E822714123C1000000\r\r>',
+  ])
+})
+
+it.each([
+  ['CAN', initialised('no-codes'), '7E8024300\r\r>'],
+  ['ISO 9141', initialised('iso9141', { storedCodes: [] }), '486B104300000000000006\r\r>'],
+])('%s car without stored codes', (_protocol, a, reply) => {
+  expect(a.run('  03\r')).toEqual([reply])
+})
+
+it('says NO DATA to every request while the engine is off, and still reads the battery', () => {
+  const a = initialised('engine-off')
+  expect(a.run(OBDItems.PIDS)).toEqual(Array(4).fill('NO DATA\r\r>'))
+  expect(a.run('ATRV\r')).toEqual(['12.4V\r\r>'])
+})
+
+it('follows the header, space and echo settings', () => {
+  const a = initialised()
+  expect(a.run('ATH0\rATS1\r010D\r')).toEqual(['OK\r\r>', 'OK\r\r>', '41 0D 2A\r\r>'])
+  expect(a.run('ATE1\rATI\r')).toEqual(['OK\r\r>', 'ATI\rELM327 v1.5\r\r>'])
+})
+
+it('searches for the protocol on the first request after a reset', () => {
+  const a = adapter()
+  a.run('ATZ\rATE0\r')
+  expect(a.run('0100\r')).toEqual(['SEARCHING...\r41 00 18 1B 80 03\r\r>'])
+  expect(a.run('0100\r')).toEqual(['41 00 18 1B 80 03\r\r>'])
+})
+
+it('takes a command that arrives in 5-byte pieces', () => {
+  const a = adapter()
+  expect([...a.run('  AT '), ...a.run('SP 6\r')]).toEqual(['  AT SP 6\rOK\r\r>'])
+})
+
+describe('monitoring the bus', () => {
+  beforeEach(() => jest.useFakeTimers())
+  afterEach(() => jest.useRealTimers())
+
+  it('shows the filtered frames until the next character, which it swallows', () => {
+    const a = initialised()
+    expect(a.run('ATCRA 1A0\rATMA\r')).toEqual(['OK\r\r>'])
+    a.out.length = 0
+    jest.advanceTimersByTime(250)
+    expect(a.out).toEqual(['1A00102030405060708\r', '1A00102030405060708\r'])
+    expect(a.run(' ATZ\r')).toEqual(['STOPPED\r\r>', '\rELM327 v1.5\r\r>'])
+    a.out.length = 0
+    jest.advanceTimersByTime(1_000)
+    expect(a.out).toEqual([])
+  })
+
+  it('shows every unit on the bus without a filter', () => {
+    const a = initialised()
+    a.run('ATMA\r')
+    jest.advanceTimersByTime(200)
+    expect(a.out).toEqual([
+      '1A00102030405060708\r',
+      '1A00102030405060708\r',
+      '3E900A0000000000000\r',
+    ])
+  })
+})

@@ -1,0 +1,148 @@
+import { bytesToString, stringToBytes } from '../../common/bytes'
+import { Elm327 } from './elm327'
+import { scenario as namedScenario, type ScenarioName } from './scenarios'
+import type { CarScenario } from './virtualCar'
+
+// A BLE OBD adapter that does not need a car: the ELM327 interpreter and the virtual car
+// behind a write characteristic (FFF2) and a notify characteristic (FFF1). Its output goes
+// out the way cheap adapters send it: notifications of at most 20 bytes, now and then a
+// reply split in two, now and then the prompt on its own.
+
+export const NOTIFICATION_MAX_BYTES = 20
+
+export interface CuttingOptions {
+  /** Chance that a reply is split in two at a random place. */
+  splitChance: number
+  /** Chance that the closing prompt goes in a notification of its own. */
+  promptAloneChance: number
+  /** Seed of the cuts; the same seed cuts the same way. */
+  seed: number
+}
+
+/** Every reply in as few notifications as the 20-byte limit allows. */
+export const WHOLE_REPLIES: CuttingOptions = { splitChance: 0, promptAloneChance: 0, seed: 1 }
+export const CHEAP_ADAPTER: CuttingOptions = { splitChance: 0.2, promptAloneChance: 0.2, seed: 1 }
+
+export interface SimulatedAdapterOptions {
+  name?: string
+  id?: string
+  scenario?: ScenarioName | Partial<CarScenario>
+  cutting?: Partial<CuttingOptions>
+  /** From a command's last character to the first notification of its reply. */
+  replyDelayMs?: number
+  /** Between two notifications of one output. */
+  notificationGapMs?: number
+  /** Time since the car was started, for its driving cycle; starts with the adapter. */
+  elapsedMs?: () => number
+}
+
+/** Small, seeded, and the same on every engine (mulberry32). */
+export function seededRandom(seed: number): () => number {
+  let a = seed >>> 0
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+/** Cuts one output of the adapter into notification payloads. */
+export function cutIntoNotifications(
+  text: string,
+  cutting: CuttingOptions,
+  random: () => number,
+): string[] {
+  if (text === '') return []
+  let body = text
+  let prompt = ''
+  if (text.endsWith('>') && text.length > 1 && random() < cutting.promptAloneChance) {
+    body = text.slice(0, -1)
+    prompt = '>'
+  }
+  const pieces: string[] = []
+  if (body.length > 1 && body.length <= NOTIFICATION_MAX_BYTES && random() < cutting.splitChance) {
+    const at = 1 + Math.floor(random() * (body.length - 1))
+    pieces.push(body.slice(0, at), body.slice(at))
+  } else {
+    for (let i = 0; i < body.length; i += NOTIFICATION_MAX_BYTES) {
+      pieces.push(body.slice(i, i + NOTIFICATION_MAX_BYTES))
+    }
+  }
+  if (prompt) pieces.push(prompt)
+  return pieces
+}
+
+export class SimulatedAdapter {
+  readonly name: string
+  readonly id: string
+  readonly car: CarScenario
+  private readonly elm: Elm327
+  private readonly cutting: CuttingOptions
+  private readonly random: () => number
+  private readonly listeners = new Set<(bytes: number[]) => void>()
+  private readonly replyDelayMs: number
+  private readonly gapMs: number
+  /** Notifications not yet sent, in order; one timer drains them. */
+  private readonly outbox: string[] = []
+  private draining: ReturnType<typeof setTimeout> | undefined
+
+  constructor(options: SimulatedAdapterOptions = {}) {
+    this.name = options.name ?? 'VEEPEAK'
+    this.id = options.id ?? '00:1D:A5:00:00:01'
+    this.car =
+      typeof options.scenario === 'string'
+        ? namedScenario(options.scenario)
+        : namedScenario('normal', options.scenario ?? {})
+    this.cutting = { ...CHEAP_ADAPTER, ...options.cutting }
+    this.random = seededRandom(this.cutting.seed)
+    this.replyDelayMs = options.replyDelayMs ?? 40
+    this.gapMs = options.notificationGapMs ?? 5
+    const startedAt = Date.now()
+    this.elm = new Elm327({
+      car: this.car,
+      elapsedMs: options.elapsedMs ?? (() => Date.now() - startedAt),
+      output: (text) => this.send(text),
+    })
+  }
+
+  get monitoring(): boolean {
+    return this.elm.monitoring
+  }
+
+  /** Bytes written to FFF2. */
+  write(bytes: readonly number[]): void {
+    this.elm.receive(bytesToString(bytes))
+  }
+
+  /** Notifications of FFF1, each a list of at most 20 bytes. */
+  subscribe(listener: (bytes: number[]) => void): () => void {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+
+  /** The link went away: nothing more is sent, monitoring ends. */
+  reset(): void {
+    this.elm.close()
+    this.outbox.length = 0
+    if (this.draining) clearTimeout(this.draining)
+    this.draining = undefined
+  }
+
+  private send(text: string): void {
+    const pieces = cutIntoNotifications(text, this.cutting, this.random)
+    if (pieces.length === 0) return
+    this.outbox.push(...pieces)
+    if (!this.draining) this.draining = setTimeout(this.drain, this.replyDelayMs)
+  }
+
+  private readonly drain = (): void => {
+    const next = this.outbox.shift()
+    if (next !== undefined) {
+      const bytes = stringToBytes(next)
+      for (const listener of [...this.listeners]) listener(bytes.slice())
+    }
+    this.draining = this.outbox.length > 0 ? setTimeout(this.drain, this.gapMs) : undefined
+  }
+}
