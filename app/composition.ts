@@ -1,8 +1,15 @@
+import { fetchHttp } from '../src/cloud/fetchHttp'
 import { installServices } from '../src/common/services'
 import { platformAlerts } from '../src/platform/alerts'
 import { asyncStorageStore } from '../src/platform/asyncStorageStore'
+import { netInfoNetwork } from '../src/platform/netInfoNetwork'
 
 // The one place that picks the platform's implementations of the core's ports.
 export function composeApp(): void {
-  installServices({ store: asyncStorageStore(), alerts: platformAlerts() })
+  installServices({
+    store: asyncStorageStore(),
+    alerts: platformAlerts(),
+    http: fetchHttp(),
+    network: netInfoNetwork(),
+  })
 }

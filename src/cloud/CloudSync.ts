@@ -1,7 +1,44 @@
 import { errorText, log } from '../common/log'
-import { PersistedItems, sampleKey } from '../common/persistedItems'
+import {
+  EXTENDED_PREFIX,
+  PersistedItems,
+  sampleKey,
+  STANDARD_PREFIX,
+} from '../common/persistedItems'
+import { roundTo2 } from '../common/rounding'
 import { services } from '../common/services'
 import { storeKeyQueue } from '../common/storeLocks'
+import { oldestInOutbox, pushToOutbox } from './outbox'
+import { portalApi } from './portalApi'
+
+/** One minute of the connected car: extra values as stored, and each sample list's mean. */
+export interface AveragedRecord {
+  extended: Record<string, string>
+  /** Two-decimal means; NaN for an empty list (null in the payload's JSON). */
+  standard: Record<string, number>
+}
+
+export interface UploadPayload {
+  data: AveragedRecord
+  control: { extended: Record<string, never>; standard: Record<string, never> }
+  creation_time: { time: number }
+}
+
+/** The quantity's name: the part of the key between its first and second colon. */
+function nameOf(key: string): string {
+  return key.split(':')[1] ?? ''
+}
+
+function mean(list: readonly unknown[]): number {
+  let sum = 0
+  for (const value of list) sum += Number(value)
+  return roundTo2(sum / list.length)
+}
+
+/** The upload's device id: the car key read back from its JSON text (417, or abc for "abc"). */
+function deviceIdOf(rawCarKey: string): string {
+  return String(JSON.parse(rawCarKey))
+}
 
 // A sample is a finite number; numeric text is taken as its number, anything else
 // (NaN, a record, text that is not a number) is not a sample.
@@ -15,6 +52,17 @@ function toSample(value: unknown): number | undefined {
 }
 
 export class CloudSync {
+  /** The upload token, held for the life of the process once a fetch succeeds. */
+  private static token: string | undefined
+  /** Cars whose outbox a pass is sending right now; a second pass only adds to it. */
+  private static readonly sending = new Set<string>()
+
+  /** Starts from a process's first state: no token held, nothing being sent. For tests. */
+  static resetState(): void {
+    CloudSync.token = undefined
+    CloudSync.sending.clear()
+  }
+
   /**
    * Appends one sample to the connected car's list under `prefix`. The read and the write
    * of the list run in the key's queue, so overlapping appends and the minute's reset of
@@ -37,6 +85,171 @@ export class CloudSync {
       })
     } catch (failure) {
       log(`Error: ${errorText(failure)}`)
+    }
+  }
+
+  /**
+   * Averages and empties the connected car's sample lists and collects its extra values,
+   * resetting them to "null" except the trouble-code lists. Only the car's own keys are
+   * read. The read and the resets hold the keys' queues, so an append that arrives during
+   * the pass lands either before the read (and is averaged) or after the reset (and waits
+   * for the next pass).
+   */
+  static async getAverage(
+    callback: (record: AveragedRecord) => void | Promise<void>,
+  ): Promise<void> {
+    const { store } = services()
+    const record: AveragedRecord = { extended: {}, standard: {} }
+    const errors: string[] = []
+    try {
+      const carKey = await store.getItem(PersistedItems.CONNECTED_CAR)
+      const keys = await store.getAllKeys()
+      if (carKey !== null) {
+        const ending = `:${carKey}`
+        const selected = keys.filter(
+          (k) =>
+            (k.startsWith(STANDARD_PREFIX) || k.startsWith(EXTENDED_PREFIX)) && k.endsWith(ending),
+        )
+        await storeKeyQueue.runAll(selected, async () => {
+          const pairs = await store.multiGet(selected)
+          const resets: Promise<void>[] = []
+          for (const [key, value] of pairs) {
+            try {
+              if (key.startsWith(STANDARD_PREFIX)) {
+                if (value === null) continue
+                const list: unknown = JSON.parse(value)
+                if (!Array.isArray(list)) throw new Error(`${key} does not hold a list`)
+                record.standard[nameOf(key)] = mean(list)
+                resets.push(store.setItem(key, '[]'))
+              } else if (value !== null && value !== '') {
+                const stored = JSON.parse(value) as { value: string }
+                record.extended[nameOf(key)] = stored.value
+                if (!key.includes('DTC')) {
+                  resets.push(store.setItem(key, JSON.stringify({ value: 'null' })))
+                }
+              }
+            } catch (failure) {
+              errors.push(errorText(failure))
+            }
+          }
+          for (const reset of resets) {
+            await reset.catch((failure: unknown) => errors.push(errorText(failure)))
+          }
+        })
+      }
+    } catch (failure) {
+      errors.push(errorText(failure))
+    }
+    try {
+      await callback(record)
+    } catch (failure) {
+      log(`Error: ${errorText(failure)}`)
+    }
+    for (const error of errors) log(`Error: ${error}`)
+  }
+
+  static preparePayloadObj(record: AveragedRecord): UploadPayload {
+    return {
+      data: record,
+      control: { extended: {}, standard: {} },
+      creation_time: { time: Date.now() },
+    }
+  }
+
+  /** The upload token from the portal, or undefined when it cannot be had (logged). */
+  static async getApiToken(): Promise<string | undefined> {
+    const result = await portalApi().token()
+    if (result.kind === 'failed') {
+      log(result.message)
+      return undefined
+    }
+    return result.value
+  }
+
+  /**
+   * The minute's upload, run by the session every 60 s and not awaited. The lists are
+   * emptied whatever happens; the minute's payload goes into the car's outbox, and when the
+   * phone is connected the outbox is sent oldest first, each minute removed once the portal
+   * accepted it. Nothing is reported to the caller.
+   */
+  static async dataToCloud(): Promise<void> {
+    const { network } = services()
+    let connected: boolean
+    try {
+      connected = await network.isConnected()
+    } catch (failure) {
+      log(`Error: ${errorText(failure)}`)
+      connected = false
+    }
+    await CloudSync.getAverage(async (record) => {
+      const payload = CloudSync.preparePayloadObj(record)
+      if (!connected) {
+        log('No network: the minute is kept for a later upload')
+        await CloudSync.uploadFail(record, payload)
+        return
+      }
+      const carKey = await CloudSync.keep(payload)
+      if (carKey !== undefined) await CloudSync.sendKept(carKey)
+    })
+  }
+
+  /** Keeps a minute that could not be uploaded in the connected car's outbox. */
+  static async uploadFail(
+    record: AveragedRecord,
+    payload: UploadPayload = CloudSync.preparePayloadObj(record),
+  ): Promise<void> {
+    await CloudSync.keep(payload)
+  }
+
+  /** Puts the payload into the connected car's outbox; the car key, or undefined (logged). */
+  private static async keep(payload: UploadPayload): Promise<string | undefined> {
+    const { store } = services()
+    try {
+      const carKey = await store.getItem(PersistedItems.CONNECTED_CAR)
+      if (carKey === null) throw new Error('no connected car')
+      await pushToOutbox(store, carKey, JSON.stringify(payload), payload.creation_time.time)
+      return carKey
+    } catch (failure) {
+      log(`Error: ${errorText(failure)}`)
+      return undefined
+    }
+  }
+
+  /** Sends the car's outbox oldest first until it is empty or a minute is not accepted. */
+  private static async sendKept(carKey: string): Promise<void> {
+    if (CloudSync.sending.has(carKey)) return
+    CloudSync.sending.add(carKey)
+    const { store } = services()
+    try {
+      const deviceId = deviceIdOf(carKey)
+      for (;;) {
+        const entry = await oldestInOutbox(store, carKey)
+        if (entry === undefined) return
+        if (CloudSync.token === undefined) CloudSync.token = await CloudSync.getApiToken()
+        const token = CloudSync.token
+        if (token === undefined) {
+          log('No upload token: the minute is kept for a later upload')
+          return
+        }
+        const result = await portalApi().upload(deviceId, token, entry.payload)
+        if (result.kind === 'failed') {
+          // A refused token (another user signed in, or the portal dropped it) is fetched
+          // again at the next pass instead of being sent for the rest of the process.
+          if ((result.status === 401 || result.status === 403) && CloudSync.token === token) {
+            CloudSync.token = undefined
+          }
+          log(`Upload failed, kept for a later upload: ${result.message}`)
+          return
+        }
+        if (result.value !== undefined) {
+          log(`Data uploaded response: ${JSON.stringify(result.value)}`)
+        }
+        await store.removeItem(entry.key)
+      }
+    } catch (failure) {
+      log(`Error: ${errorText(failure)}`)
+    } finally {
+      CloudSync.sending.delete(carKey)
     }
   }
 }

@@ -6,6 +6,7 @@ import { createOperationQueue } from './operationQueue'
 export interface KeyValueStore {
   getItem(key: string): Promise<string | null>
   setItem(key: string, value: string): Promise<void>
+  removeItem(key: string): Promise<void>
   getAllKeys(): Promise<readonly string[]>
   multiGet(keys: readonly string[]): Promise<readonly [string, string | null][]>
   clear(): Promise<void>
@@ -22,6 +23,7 @@ export function memoryStore(seed: Record<string, string> = {}): MemoryStore {
   return {
     getItem: (k) => inOrder(() => data.get(k) ?? null),
     setItem: (k, v) => inOrder(() => void data.set(k, v)),
+    removeItem: (k) => inOrder(() => void data.delete(k)),
     getAllKeys: () => inOrder(() => [...data.keys()]),
     multiGet: (ks) =>
       inOrder(() => ks.map((k) => [k, data.get(k) ?? null] as [string, string | null])),

@@ -14,6 +14,11 @@ export function setLogSink(next: LogSink): void {
 
 export function errorText(failure: unknown): string {
   if (failure instanceof Error) return failure.message
+  // Errors from another realm (Node's fetch under a test VM) fail instanceof.
+  if (typeof failure === 'object' && failure !== null && 'message' in failure) {
+    const { message } = failure as { message: unknown }
+    if (typeof message === 'string') return message
+  }
   if (typeof failure === 'string') return failure
   try {
     return JSON.stringify(failure) ?? String(failure)

@@ -1,3 +1,5 @@
+import { noHttp, type Http } from '../cloud/http'
+import { settableNetwork, type NetworkState } from '../cloud/network'
 import type { BleCentral } from '../ble/bleCentral'
 import { simulatedCentral } from '../ble/simulator/simulatedCentral'
 import { recordingAlerts, type Alerts } from './alerts'
@@ -8,6 +10,10 @@ import { memoryStore, type KeyValueStore } from './keyValueStore'
 export interface CoreServices {
   store: KeyValueStore
   alerts: Alerts
+  http: Http
+  network: NetworkState
+  /** The portal's API base; the build's API_URL unless a test points it elsewhere. */
+  apiUrl?: string
   /** The BLE central of the adapter link and of the session's notification handler. */
   central: BleCentral
 }
@@ -15,6 +21,8 @@ export interface CoreServices {
 let current: CoreServices = {
   store: memoryStore(),
   alerts: recordingAlerts(),
+  http: noHttp,
+  network: settableNetwork(true),
   central: simulatedCentral(),
 }
 

@@ -10,6 +10,7 @@ export function asyncStorageStore(): KeyValueStore {
   return {
     getItem: (k) => inOrder(() => AsyncStorage.getItem(k)),
     setItem: (k, v) => inOrder(() => AsyncStorage.setItem(k, v)),
+    removeItem: (k) => inOrder(() => AsyncStorage.removeItem(k)),
     getAllKeys: () => inOrder(() => AsyncStorage.getAllKeys()),
     multiGet: (ks) =>
       inOrder(async () => (await AsyncStorage.multiGet(ks)) as [string, string | null][]),

@@ -1,0 +1,49 @@
+import type { PortalDb } from './db'
+import { hashPassword } from './passwords'
+
+// The demo account and its two cars. The password comes from PORTAL_DEMO_PASSWORD; the
+// stated default is for local use only.
+export const DEFAULT_DEMO_EMAIL = 'demo@korvane.test'
+export const DEFAULT_DEMO_PASSWORD = 'korvane-demo'
+
+export const DEMO_MONITOR_CONFIG = {
+  Make: 'Rovendal',
+  Model: 'Demo Estate',
+  Monitor_By: 'Korvane demo fleet',
+  Monitor_ID: ['PID 2F Fuel Level', 'CID 1A0 Door Lock'],
+  Add_Cmd: '',
+}
+
+export interface SeedSettings {
+  email?: string
+  password?: string
+}
+
+export function demoSettings(env: NodeJS.ProcessEnv = process.env): Required<SeedSettings> {
+  return {
+    email: env.PORTAL_DEMO_EMAIL || DEFAULT_DEMO_EMAIL,
+    password: env.PORTAL_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+  }
+}
+
+/** Creates the demo account and cars unless the account exists already. */
+export async function seedDemo(db: PortalDb, settings: SeedSettings = {}): Promise<boolean> {
+  const { email, password } = { ...demoSettings(), ...settings }
+  if (db.userByEmail(email)) return false
+  const userId = db.createUser({
+    email,
+    name: 'Demo Driver',
+    passwordHash: await hashPassword(password),
+    alertConfig: {
+      alerts: { emailAddress: email, methods: ['email', 'sms'], phone: '+1 555 0100' },
+    },
+  })
+  db.createDevice({
+    userId,
+    name: 'Demo Estate',
+    description: 'Extra PIDs and a CAN capture',
+    customFields: JSON.stringify(DEMO_MONITOR_CONFIG),
+  })
+  db.createDevice({ userId, name: 'Demo Hatchback', description: 'Standard readings only' })
+  return true
+}

@@ -1,0 +1,84 @@
+import { mkdirSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import path from 'node:path'
+
+import { serve } from '@hono/node-server'
+
+import { createPortalApp } from './app'
+import { openPortalDb, type PortalDb } from './db'
+import { demoSettings, seedDemo } from './seed'
+
+export interface PortalOptions {
+  /** SQLite file; its folder is created. */
+  dbFile: string
+  port?: number
+  host?: string
+  apiPath?: string
+  webRoot?: string
+  /** Seeds the demo account and cars into an empty database. */
+  seed?: boolean
+  demoEmail?: string
+  demoPassword?: string
+}
+
+export interface RunningPortal {
+  port: number
+  origin: string
+  db: PortalDb
+  close(): Promise<void>
+}
+
+export async function startPortal(options: PortalOptions): Promise<RunningPortal> {
+  if (options.dbFile !== ':memory:') mkdirSync(path.dirname(options.dbFile), { recursive: true })
+  const db = openPortalDb(options.dbFile)
+  if (options.seed ?? true) {
+    await seedDemo(db, { email: options.demoEmail, password: options.demoPassword })
+  }
+  const app = createPortalApp({ db, apiPath: options.apiPath, webRoot: options.webRoot })
+  const host = options.host ?? '127.0.0.1'
+  const server = serve({ fetch: app.fetch, port: options.port ?? 0, hostname: host })
+  await new Promise<void>((resolve, reject) => {
+    server.once('listening', resolve)
+    server.once('error', reject)
+  })
+  const { port } = server.address() as AddressInfo
+  return {
+    port,
+    origin: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    db,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => {
+          db.close()
+          resolve()
+        })
+        ;(server as { closeAllConnections?: () => void }).closeAllConnections?.()
+      }),
+  }
+}
+
+// Run as a program: settings from the environment, one JSON line on stdout once listening.
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(__filename)) {
+  const env = process.env
+  const demo = demoSettings(env)
+  startPortal({
+    dbFile: env.PORTAL_DB ?? 'portal/data/portal.sqlite',
+    port: Number(env.PORTAL_PORT ?? 8080),
+    host: env.PORTAL_HOST ?? '127.0.0.1',
+    apiPath: env.PORTAL_API_PATH ?? '/api',
+    webRoot: env.PORTAL_WEB_ROOT ?? 'dist',
+    demoEmail: demo.email,
+    demoPassword: demo.password,
+  }).then(
+    (portal) => {
+      console.log(JSON.stringify({ listening: portal.origin, port: portal.port }))
+      const stop = () => void portal.close().then(() => process.exit(0))
+      process.on('SIGINT', stop)
+      process.on('SIGTERM', stop)
+    },
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : error)
+      process.exit(1)
+    },
+  )
+}
