@@ -1,36 +1,56 @@
-// Builds the web app once for the end-to-end tests, serves it on a free localhost port and
-// runs every e2e/*.test.ts with Node's test runner. E2E_BASE_URL tells the tests where.
+// Builds the web app once for the end-to-end tests, starts the development portal on a free
+// localhost port with a temporary database (serving the build at "/" and the API on the
+// same origin), and runs every e2e/*.test.ts with Node's test runner. E2E_BASE_URL tells
+// the tests where; E2E_DEMO_EMAIL and E2E_DEMO_PASSWORD give them the seeded account.
 import { spawn } from 'node:child_process'
-import { readdirSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
 
 import { buildWeb } from './build-web.mjs'
-import { serveStatic } from './staticServer.mjs'
+import { startPortalProcess } from './portalProcess.mjs'
+
+const require = createRequire(import.meta.url)
+const { loadBuildConfig, publicEnv } = require('./buildConfig.cjs')
 
 const outDir = '.e2e/dist'
-const { server, port } = await serveStatic(outDir, { port: 0 })
-const origin = `http://127.0.0.1:${port}`
+const dataDir = mkdtempSync(path.join(tmpdir(), 'korvane-e2e-'))
+const demo = { email: 'demo@korvane.test', password: 'e2e-demo-password' }
+const configEnv = { ...process.env, KORVANE_CONFIG: 'korvane.config.example.json' }
+mkdirSync(outDir, { recursive: true })
+const portal = await startPortalProcess({
+  port: 0,
+  dbFile: path.join(dataDir, 'portal.sqlite'),
+  webRoot: outDir,
+  apiPath: loadBuildConfig({ env: configEnv }).API,
+  env: { ...process.env, PORTAL_DEMO_EMAIL: demo.email, PORTAL_DEMO_PASSWORD: demo.password },
+})
+const origin = `http://127.0.0.1:${portal.port}`
 try {
-  buildWeb({
+  const config = buildWeb({
     outDir,
-    env: {
-      ...process.env,
-      KORVANE_CONFIG: 'korvane.config.example.json',
-      KORVANE_HOST: origin,
-      KORVANE_HOME: origin,
-    },
+    env: { ...configEnv, KORVANE_HOST: origin, KORVANE_HOME: origin },
   })
   const files = readdirSync('e2e')
     .filter((f) => f.endsWith('.test.ts'))
     .map((f) => `e2e/${f}`)
-  // The server answers from this process, so the tests run in a child without blocking it.
   const child = spawn('node', ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], {
     stdio: 'inherit',
-    env: { ...process.env, E2E_BASE_URL: origin },
+    env: {
+      ...process.env,
+      // Tests that drive the app's own modules from Node build them with the same settings.
+      ...publicEnv(config),
+      E2E_BASE_URL: origin,
+      E2E_DEMO_EMAIL: demo.email,
+      E2E_DEMO_PASSWORD: demo.password,
+    },
   })
   process.exitCode = await new Promise((resolve) => child.on('exit', (code) => resolve(code ?? 1)))
 } catch (error) {
   console.error(error instanceof Error ? error.message : error)
   process.exitCode = 1
 } finally {
-  server.close()
+  await portal.stop()
+  rmSync(dataDir, { recursive: true, force: true })
 }
