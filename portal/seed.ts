@@ -28,7 +28,9 @@ export function demoSettings(env: NodeJS.ProcessEnv = process.env): Required<See
 
 /** Creates the demo account and cars unless the account exists already. */
 export async function seedDemo(db: PortalDb, settings: SeedSettings = {}): Promise<boolean> {
-  const { email, password } = { ...demoSettings(), ...settings }
+  const defaults = demoSettings()
+  const email = settings.email ?? defaults.email
+  const password = settings.password ?? defaults.password
   if (db.userByEmail(email)) return false
   const userId = db.createUser({
     email,

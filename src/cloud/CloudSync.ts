@@ -8,7 +8,7 @@ import {
 import { roundTo2 } from '../common/rounding'
 import { services } from '../common/services'
 import { storeKeyQueue } from '../common/storeLocks'
-import { oldestInOutbox, pushToOutbox } from './outbox'
+import { outboxKeys, pushToOutbox } from './outbox'
 import { portalApi } from './portalApi'
 
 /** One minute of the connected car: extra values as stored, and each sample list's mean. */
@@ -222,29 +222,34 @@ export class CloudSync {
     const { store } = services()
     try {
       const deviceId = deviceIdOf(carKey)
-      for (;;) {
-        const entry = await oldestInOutbox(store, carKey)
-        if (entry === undefined) return
-        if (CloudSync.token === undefined) CloudSync.token = await CloudSync.getApiToken()
-        const token = CloudSync.token
-        if (token === undefined) {
-          log('No upload token: the minute is kept for a later upload')
-          return
-        }
-        const result = await portalApi().upload(deviceId, token, entry.payload)
-        if (result.kind === 'failed') {
-          // A refused token (another user signed in, or the portal dropped it) is fetched
-          // again at the next pass instead of being sent for the rest of the process.
-          if ((result.status === 401 || result.status === 403) && CloudSync.token === token) {
-            CloudSync.token = undefined
+      // One listing per round; minutes added meanwhile (by a pass that found this one
+      // sending) come after them in the next round.
+      for (let keys = await outboxKeys(store, carKey); keys.length > 0;) {
+        for (const key of keys) {
+          const payload = await store.getItem(key)
+          if (payload === null) continue // dropped by the bound meanwhile
+          if (CloudSync.token === undefined) CloudSync.token = await CloudSync.getApiToken()
+          const token = CloudSync.token
+          if (token === undefined) {
+            log('No upload token: the minute is kept for a later upload')
+            return
           }
-          log(`Upload failed, kept for a later upload: ${result.message}`)
-          return
+          const result = await portalApi().upload(deviceId, token, payload)
+          if (result.kind === 'failed') {
+            // A refused token (another user signed in, or the portal dropped it) is fetched
+            // again at the next pass instead of being sent for the rest of the process.
+            if ((result.status === 401 || result.status === 403) && CloudSync.token === token) {
+              CloudSync.token = undefined
+            }
+            log(`Upload failed, kept for a later upload: ${result.message}`)
+            return
+          }
+          if (result.value !== undefined) {
+            log(`Data uploaded response: ${JSON.stringify(result.value)}`)
+          }
+          await store.removeItem(key)
         }
-        if (result.value !== undefined) {
-          log(`Data uploaded response: ${JSON.stringify(result.value)}`)
-        }
-        await store.removeItem(entry.key)
+        keys = await outboxKeys(store, carKey)
       }
     } catch (failure) {
       log(`Error: ${errorText(failure)}`)

@@ -12,11 +12,6 @@ export const OUTBOX_PREFIX = '@OBDStore:Outbox:'
 /** One day of minutes per car; beyond that the oldest minute is dropped. */
 export const OUTBOX_LIMIT_PER_CAR = 24 * 60
 
-export interface OutboxEntry {
-  key: string
-  payload: string
-}
-
 const SEQUENCE_LENGTH = 15 + 1 + 6
 let counter = 0
 
@@ -52,15 +47,4 @@ export async function pushToOutbox(
     const time = Number(key.slice(OUTBOX_PREFIX.length, OUTBOX_PREFIX.length + 15))
     log(`Outbox of car ${rawCarKey} full: dropped the minute of ${new Date(time).toISOString()}`)
   }
-}
-
-export async function oldestInOutbox(
-  store: KeyValueStore,
-  rawCarKey: string,
-): Promise<OutboxEntry | undefined> {
-  for (const key of await outboxKeys(store, rawCarKey)) {
-    const payload = await store.getItem(key)
-    if (payload !== null) return { key, payload }
-  }
-  return undefined
 }

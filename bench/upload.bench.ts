@@ -1,0 +1,120 @@
+// Cost of the minute's upload: a pass over a store holding many other cars (only the
+// connected car's keys are read), the size of a day's outbox, and how fast the local
+// development portal takes a day's outbox back after an outage.
+// Run: npx tsx bench/upload.bench.ts
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+
+const require = createRequire(__filename)
+const { loadBuildConfig, publicEnv } = require('../scripts/buildConfig.cjs')
+Object.assign(
+  process.env,
+  publicEnv(loadBuildConfig({ env: { KORVANE_CONFIG: 'korvane.config.example.json' } })),
+)
+
+const QUANTITIES = [
+  'BatteryVolt',
+  'FuelRate_GPH',
+  'InstEconomy_MPG',
+  'MAF_GPS',
+  'EngineRPM',
+  'Speed_KMPH',
+  'Temperature_C',
+]
+
+/** One car's minute as the session leaves it: twelve samples a list, extras, codes. */
+function carMinute(car: string): Record<string, string> {
+  const keys: Record<string, string> = {}
+  for (const q of QUANTITIES) {
+    keys[`@OBDStandard:${q}:${car}`] = JSON.stringify(
+      Array.from({ length: 12 }, (_, i) => 40 + i * 1.37),
+    )
+  }
+  keys[`@OBDExtended:Fuel Level:${car}`] = '{"value":"57.25"}'
+  keys[`@OBDExtended:Door Lock:${car}`] = '{"value":"1A00102030405060708"}'
+  for (const kind of ['StoredDTC', 'PendingDTC', 'PermanentDTC']) {
+    keys[`@OBDExtended:${kind}:${car}`] = '{"value":"[\\"P0301\\",\\"P0420\\"]"}'
+  }
+  return keys
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
+
+async function main(): Promise<void> {
+  const { CloudSync } = await import('../src/cloud/CloudSync')
+  const { CookieJar } = await import('../src/cloud/cookieJar')
+  const { fetchHttp } = await import('../src/cloud/fetchHttp')
+  const { settableNetwork } = await import('../src/cloud/network')
+  const { outboxKeys, OUTBOX_LIMIT_PER_CAR } = await import('../src/cloud/outbox')
+  const { createPortalApi } = await import('../src/cloud/portalApi')
+  const { memoryStore } = await import('../src/common/keyValueStore')
+  const { setLogSink } = await import('../src/common/log')
+  const { installServices } = await import('../src/common/services')
+  const { startPortal } = await import('../portal/server')
+  setLogSink(() => undefined)
+
+  // 1. An averaging pass with 0, 50 and 500 other cars in the store.
+  console.log('averaging pass (in-memory store), median of 200:')
+  for (const others of [0, 50, 500]) {
+    const seed: Record<string, string> = { '@OBDStore:ConnectedCar': '1' }
+    for (let c = 0; c < others; c++) Object.assign(seed, carMinute(String(1000 + c)))
+    const times: number[] = []
+    let valuesRead = 0
+    for (let run = 0; run < 200; run++) {
+      const store = memoryStore({ ...seed, ...carMinute('1') })
+      const multiGet = store.multiGet.bind(store)
+      store.multiGet = (keys) => {
+        valuesRead = keys.length
+        return multiGet(keys)
+      }
+      installServices({ store })
+      const t0 = performance.now()
+      await CloudSync.getAverage(() => undefined)
+      times.push(performance.now() - t0)
+    }
+    console.log(
+      `  ${String(others).padStart(3)} other cars: ${median(times).toFixed(3)} ms, ${valuesRead} values read`,
+    )
+  }
+
+  // 2. A day's outbox, then its delivery to the local portal.
+  const dir = mkdtempSync(path.join(tmpdir(), 'korvane-bench-'))
+  const portal = await startPortal({
+    dbFile: path.join(dir, 'portal.sqlite'),
+    demoPassword: 'bench-password',
+  })
+  try {
+    const store = memoryStore({ '@OBDStore:ConnectedCar': '1' })
+    const http = fetchHttp({ cookies: new CookieJar() })
+    const network = settableNetwork(false)
+    const apiUrl = `${portal.origin}/api`
+    installServices({ store, http, network, apiUrl })
+    await createPortalApi(http, apiUrl).signIn('demo@korvane.test', 'bench-password')
+    CloudSync.resetState()
+    for (let m = 0; m < OUTBOX_LIMIT_PER_CAR; m++) {
+      for (const [k, v] of Object.entries(carMinute('1'))) await store.setItem(k, v)
+      await CloudSync.dataToCloud()
+    }
+    const keys = await outboxKeys(store, '1')
+    const bytes = (await store.multiGet(keys)).reduce((n, [k, v]) => n + k.length + v!.length, 0)
+    console.log(
+      `outbox after a day offline: ${keys.length} minutes, ${(bytes / 1024).toFixed(0)} KiB ` +
+        `(${Math.round(bytes / keys.length)} bytes a minute)`,
+    )
+    network.set(true)
+    const t0 = performance.now()
+    await CloudSync.dataToCloud()
+    const ms = performance.now() - t0
+    console.log(
+      `delivery of ${portal.db.countUploads(1)} minutes to the local portal: ${(ms / 1000).toFixed(2)} s ` +
+        `(${(ms / portal.db.countUploads(1)).toFixed(2)} ms a minute)`,
+    )
+  } finally {
+    await portal.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+void main()
