@@ -16,8 +16,16 @@ export default (): ExpoConfig => ({
   backgroundColor: '#0e041f',
   android: {
     package: 'com.korvane.mobile',
+    // The adapter search: coarse location up to Android 11, BLUETOOTH_SCAN and
+    // BLUETOOTH_CONNECT from Android 12 on (asked for at run time).
+    permissions: [
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.BLUETOOTH_SCAN',
+      'android.permission.BLUETOOTH_CONNECT',
+    ],
     versionCode: Number.parseInt(build.BUILD ?? '1', 10) || 1,
   },
   web: { bundler: 'metro', output: 'single', name: 'Korvane' },
+  plugins: ['react-native-ble-manager'],
   extra: { buildConfig: build },
 })

@@ -1,5 +1,7 @@
 import { fetchHttp } from '../src/cloud/fetchHttp'
 import { installServices } from '../src/common/services'
+import { chooseCentral } from '../src/platform/adapterChoice'
+import { installAdapterDevHook } from '../src/platform/adapterDevHook'
 import { platformAlerts } from '../src/platform/alerts'
 import { asyncStorageStore } from '../src/platform/asyncStorageStore'
 import { netInfoNetwork } from '../src/platform/netInfoNetwork'
@@ -11,5 +13,7 @@ export function composeApp(): void {
     alerts: platformAlerts(),
     http: fetchHttp(),
     network: netInfoNetwork(),
+    central: chooseCentral(),
   })
+  installAdapterDevHook()
 }

@@ -1,0 +1,32 @@
+import { setLogSink } from '../common/log'
+import { adapterChoice, chooseCentral } from './adapterChoice'
+import { isDevelopmentBuild } from './adapterDevHook'
+
+it.each([
+  ['simulated', 'simulated'],
+  ['ble', 'ble'],
+  [undefined, 'simulated'], // the local web build
+  ['bluetooth', 'simulated'], // a typo is logged, not fatal
+])('adapter setting %s → %s in the web build', (setting, choice) => {
+  const logs: string[] = []
+  setLogSink((line) => logs.push(line))
+  expect(adapterChoice(setting)).toBe(choice)
+  expect(logs).toHaveLength(setting === 'bluetooth' ? 1 : 0)
+  setLogSink((line) => console.log(line))
+})
+
+it.each([
+  ['ble', 'browser'],
+  ['simulated', 'other'],
+])('the %s adapter searches the %s way', (setting, kind) => {
+  expect(chooseCentral(setting, 'iso9141').platform.kind).toBe(kind)
+})
+
+it.each([
+  ['http://localhost:8080', true],
+  ['http://127.0.0.1:41234', true],
+  ['https://portal.example', false],
+  ['http://localhost.example.com', false],
+])('a build against %s is a development build: %s', (host, development) => {
+  expect(isDevelopmentBuild(host)).toBe(development)
+})

@@ -1,0 +1,124 @@
+import { AdapterLink } from '../ble/AdapterLink'
+import type { BleCentral } from '../ble/bleCentral'
+import { bytesToString } from '../common/bytes'
+import { HOST_URL } from '../common/buildConfig'
+import { setLogSink } from '../common/log'
+import { OBDItems } from '../common/obdItems'
+import { services } from '../common/services'
+import { platformCentral } from './central'
+
+// A development hook for trying the adapter link in a browser without the screens: in a
+// build against a portal on this machine, window.__korvaneAdapter.run() finds the adapter,
+// prepares it, writes one poll and hands back what came of it. It is called from inside a
+// user gesture (the device chooser needs one). Release builds point at a real portal and
+// get no hook.
+
+export interface AdapterRunOptions {
+  /** "web-bluetooth": navigator.bluetooth; "app": the central the app was built with. */
+  central?: 'web-bluetooth' | 'app'
+  /** How long to listen after the poll has been written. */
+  listenMs?: number
+}
+
+export interface AdapterRunReport {
+  deviceId: string | null
+  error: string | null
+  ready: boolean
+  notifications: string[]
+  logs: string[]
+}
+
+export function isDevelopmentBuild(hostUrl: string = HOST_URL): boolean {
+  return /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?(\/|$)/.test(hostUrl)
+}
+
+export function runAdapterCheck(
+  central: BleCentral,
+  { listenMs = 1_500 }: AdapterRunOptions = {},
+): Promise<AdapterRunReport> {
+  const report: AdapterRunReport = {
+    deviceId: null,
+    error: null,
+    ready: false,
+    notifications: [],
+    logs: [],
+  }
+  const waiting = new Map<string, () => void>()
+  setLogSink((line) => {
+    report.logs.push(line)
+    console.log(line)
+    waiting.get(line)?.()
+  })
+  const logged = (line: string) => new Promise<void>((resolve) => waiting.set(line, resolve))
+  const subscription = central.onValueChanged((n) =>
+    report.notifications.push(bytesToString(n.value)),
+  )
+  const link = new AdapterLink(() => central)
+  const {
+    ADAPTER_NAME,
+    ADAPTER_SERVICE,
+    ADAPTER_NOTIFY_CHARACTERISTIC,
+    ADAPTER_WRITE_CHARACTERISTIC,
+  } = OBDItems
+
+  const run = async () => {
+    const found = await new Promise<{ error: Error | null; id: string | null }>((resolve) => {
+      const search = link.initConnection(ADAPTER_NAME, (error, id) => {
+        search.stop()
+        resolve({ error, id })
+      })
+    })
+    report.deviceId = found.id
+    if (!found.id) throw found.error ?? new Error('no device')
+    const id = found.id
+    const initialised = logged(`Writed: ${OBDItems.DEFAULT_COMMANDS}`)
+    const ready = await new Promise<Error | null>((resolve) =>
+      link.connectAndPrepare(
+        id,
+        ADAPTER_SERVICE,
+        ADAPTER_NOTIFY_CHARACTERISTIC,
+        ADAPTER_WRITE_CHARACTERISTIC,
+        OBDItems.DEFAULT_COMMANDS,
+        (_ok, error) => resolve(error),
+      ),
+    )
+    if (ready) throw ready
+    report.ready = true
+    await initialised
+    const polled = logged(`Writed: ${OBDItems.PIDS}`)
+    link.write(
+      id,
+      ADAPTER_SERVICE,
+      ADAPTER_WRITE_CHARACTERISTIC,
+      OBDItems.PIDS,
+      5,
+      OBDItems.WRITE_DELAY,
+    )
+    await polled
+    await new Promise((resolve) => setTimeout(resolve, listenMs))
+    link.disconnect(id, () => undefined)
+  }
+  return run()
+    .catch((failure: unknown) => {
+      report.error = failure instanceof Error ? failure.message : String(failure)
+    })
+    .then(() => {
+      subscription.remove()
+      setLogSink((line) => console.log(line))
+      return report
+    })
+}
+
+/** Puts window.__korvaneAdapter on the page of a development build. */
+export function installAdapterDevHook(): void {
+  if (typeof window === 'undefined' || !isDevelopmentBuild()) return
+  Object.assign(window, {
+    __korvaneAdapter: {
+      run: (options: AdapterRunOptions = {}) =>
+        runAdapterCheck(
+          options.central === 'app' ? services().central : platformCentral(),
+          options,
+        ),
+    },
+  })
+}
