@@ -15,6 +15,11 @@ if (!env.KORVANE_CONFIG && !existsSync('korvane.config.json')) {
   env.KORVANE_CONFIG = 'korvane.config.example.json'
 }
 const port = Number(env.PORT ?? 8080)
+// On another port the app must still talk to this portal, on the same origin.
+if (env.PORT && !env.KORVANE_HOST) {
+  env.KORVANE_HOST = `http://localhost:${port}`
+  env.KORVANE_HOME ??= env.KORVANE_HOST
+}
 let config
 try {
   config = loadBuildConfig({ env })
