@@ -44,12 +44,19 @@ export function runAdapterCheck(
     logs: [],
   }
   const waiting = new Map<string, () => void>()
+  let writeFailed: (line: string) => void = () => undefined
   setLogSink((line) => {
     report.logs.push(line)
     console.log(line)
     waiting.get(line)?.()
+    if (line.startsWith('Write failed: ')) writeFailed(line)
   })
-  const logged = (line: string) => new Promise<void>((resolve) => waiting.set(line, resolve))
+  /** Until the line is logged; a failed write ends the wait with its failure. */
+  const logged = (line: string) =>
+    new Promise<void>((resolve, reject) => {
+      waiting.set(line, resolve)
+      writeFailed = (failure) => reject(new Error(failure))
+    })
   const subscription = central.onValueChanged((n) =>
     report.notifications.push(bytesToString(n.value)),
   )
