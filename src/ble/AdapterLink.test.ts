@@ -2,6 +2,7 @@ import { setLogSink } from '../common/log'
 import { OBDItems } from '../common/obdItems'
 import { recordingCentral, type RecordingCentralOptions } from './__fixtures__/recordingCentral'
 import { AdapterLink } from './AdapterLink'
+import { simulatedCentral } from './simulator/simulatedCentral'
 
 const {
   ADAPTER_NAME,
@@ -272,6 +273,22 @@ describe('writing', () => {
     await jest.runAllTimersAsync()
     expect(central.pieces.map((p) => p.text)).toEqual(['010D\r', '010C\r', '0105\r', '0110\r'])
   })
+})
+
+it('does not report a write cut short by its own disconnect', async () => {
+  const central = simulatedCentral()
+  const link = new AdapterLink(() => central)
+  const id = central.adapters[0]!.id
+  const connecting = central.connect(id)
+  await jest.advanceTimersByTimeAsync(100)
+  await connecting
+  const errors: string[] = []
+  link.write(id, 'FFF0', 'FFF2', OBDItems.PIDS, 5, 500, (e) => errors.push(e.message))
+  await jest.advanceTimersByTimeAsync(600)
+  link.disconnect(id, () => undefined)
+  await jest.runAllTimersAsync()
+  expect(logs).toContain(`Write failed: Peripheral ${id} is not connected`)
+  expect(errors).toEqual([])
 })
 
 describe('leaving the adapter', () => {

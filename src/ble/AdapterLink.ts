@@ -181,7 +181,8 @@ export class AdapterLink {
       } catch (failure) {
         const message = errorText(failure)
         log(`Write failed: ${message}`)
-        if (onError) guarded(() => onError(new Error(message)))
+        // A write cut short by the caller's own disconnect is no news to the caller.
+        if (onError && lane.generation === generation) guarded(() => onError(new Error(message)))
       }
       if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs))
     }
