@@ -1,8 +1,8 @@
-import { setLogSink } from '../common/log'
 import { OBDItems } from '../common/obdItems'
 import { recordingCentral, type RecordingCentralOptions } from './__fixtures__/recordingCentral'
 import { AdapterLink } from './AdapterLink'
 import { simulatedCentral } from './simulator/simulatedCentral'
+import { captureLogsWithFakeTimers } from '../common/__fixtures__/logCapture'
 
 const {
   ADAPTER_NAME,
@@ -11,16 +11,7 @@ const {
   ADAPTER_WRITE_CHARACTERISTIC,
 } = OBDItems
 
-let logs: string[]
-beforeEach(() => {
-  jest.useFakeTimers()
-  logs = []
-  setLogSink((line) => logs.push(line))
-})
-afterEach(() => {
-  jest.useRealTimers()
-  setLogSink((line) => console.log(line))
-})
+const captured = captureLogsWithFakeTimers()
 
 function setUp(options: RecordingCentralOptions = {}) {
   const central = recordingCentral(options)
@@ -46,7 +37,7 @@ describe('finding the adapter on Android', () => {
       [null, 'AA:01'],
       [null, 'AA:03'],
     ])
-    expect(logs).toEqual([
+    expect(captured.lines()).toEqual([
       'Module initialized',
       'Permission is OK',
       'The bluetooth is already enabled or the user confirm',
@@ -91,7 +82,7 @@ describe('finding the adapter on Android', () => {
     })
     search()
     await jest.runAllTimersAsync()
-    expect(logs.slice(1, 1 + lines.length)).toEqual(lines)
+    expect(captured.lines().slice(1, 1 + lines.length)).toEqual(lines)
     expect(central.opsCalled().includes('checkLocationPermission')).toBe(api >= 23)
     expect(reports).toEqual([[null, 'AA:01']])
   })
@@ -102,7 +93,7 @@ describe('finding the adapter on Android', () => {
     })
     search()
     await jest.runAllTimersAsync()
-    expect(logs).toContain('Error: User refused to enable')
+    expect(captured.lines()).toContain('Error: User refused to enable')
     expect(reports).toEqual([['User refused to enable', null]])
     expect(central.opsCalled()).not.toContain('getBondedPeripherals')
   })
@@ -111,7 +102,7 @@ describe('finding the adapter on Android', () => {
     const { reports, search } = setUp({ failures: { start: 'BleManagerModule not found' } })
     search()
     await jest.runAllTimersAsync()
-    expect(logs).toEqual(['Error: BleManagerModule not found'])
+    expect(captured.lines()).toEqual(['Error: BleManagerModule not found'])
     expect(reports).toEqual([['BleManagerModule not found', null]])
   })
 })
@@ -128,7 +119,7 @@ describe('finding the adapter on other platforms', () => {
       atMs: 1000,
       args: [{ serviceUUIDs: [], seconds: 5, allowDuplicates: false }],
     })
-    expect(logs).toEqual(['Module initialized', 'Scan started !!'])
+    expect(captured.lines()).toEqual(['Module initialized', 'Scan started !!'])
     await jest.advanceTimersByTimeAsync(8_999)
     expect(reports).toEqual([])
     await jest.advanceTimersByTimeAsync(1)
@@ -146,7 +137,7 @@ describe('finding the adapter on other platforms', () => {
     await jest.advanceTimersByTimeAsync(10_000)
     expect(reports).toEqual([[null, 'B2']])
     expect(central.discoveryListeners()).toBe(0)
-    expect(logs).toContain(JSON.stringify({ id: 'B1', name: 'VEEPEAK-2' }))
+    expect(captured.lines()).toContain(JSON.stringify({ id: 'B1', name: 'VEEPEAK-2' }))
   })
 
   it('stopped early, it neither scans nor reports', async () => {
@@ -168,7 +159,7 @@ describe('finding the adapter on other platforms', () => {
     search()
     await jest.advanceTimersByTimeAsync(20_000)
     expect(reports).toEqual([['Bluetooth is turned off', null]])
-    expect(logs).toContain('Error: Bluetooth is turned off')
+    expect(captured.lines()).toContain('Error: Bluetooth is turned off')
   })
 })
 
@@ -207,16 +198,16 @@ describe('preparing the adapter', () => {
     ])
     expect(central.calls[2]!.args).toEqual(['AA:01', 'FFF0', 'FFF1'])
     expect(central.calls[3]!.args.slice(4)).toEqual([5, 500])
-    expect(logs).toEqual(['Connected to AA:01', 'Started notification on AA:01'])
+    expect(captured.lines()).toEqual(['Connected to AA:01', 'Started notification on AA:01'])
     await jest.advanceTimersByTimeAsync(3_499)
-    expect(logs).not.toContain(`Writed: ${OBDItems.DEFAULT_COMMANDS}`)
+    expect(captured.lines()).not.toContain(`Writed: ${OBDItems.DEFAULT_COMMANDS}`)
     await jest.advanceTimersByTimeAsync(1)
     expect(central.pieces).toEqual(
       [' ATZ\r', '  AT ', 'SP 6\r', 'ATAL\r', 'ATH1\r', 'ATS0\r', 'ATE0\r', 'ATRV\r'].map(
         (text, i) => ({ text, atMs: i * 500 }),
       ),
     )
-    expect(logs.filter((l) => l.startsWith('Writed: '))).toEqual([
+    expect(captured.lines().filter((l) => l.startsWith('Writed: '))).toEqual([
       `Writed: ${OBDItems.DEFAULT_COMMANDS}`,
     ])
   })
@@ -231,20 +222,20 @@ describe('preparing the adapter', () => {
       )
       await jest.runAllTimersAsync()
       expect(reports).toEqual([[null, 'Device disconnected']])
-      expect(logs).toContain('Error: Device disconnected')
+      expect(captured.lines()).toContain('Error: Device disconnected')
       expect(central.opsCalled()).not.toContain('writeWithoutResponse')
     },
   )
 })
 
 describe('writing', () => {
-  it('reports a failed write to its callback and logs it', async () => {
+  it('reports a failed write to its callback and captured.lines() it', async () => {
     const { link } = setUp({ failures: { writeWithoutResponse: 'Peripheral not connected' } })
     const errors: string[] = []
     link.write('AA:01', 'FFF0', 'FFF2', OBDItems.PIDS, 5, 500, (e) => errors.push(e.message))
     await jest.runAllTimersAsync()
     expect(errors).toEqual(['Peripheral not connected'])
-    expect(logs).toEqual(['Write failed: Peripheral not connected'])
+    expect(captured.lines()).toEqual(['Write failed: Peripheral not connected'])
   })
 
   it('keeps a second text behind the first, on the same 500 ms grid', async () => {
@@ -261,7 +252,7 @@ describe('writing', () => {
       { text: 'ATRV\r', atMs: 2000 },
       { text: '  03\r', atMs: 2500 },
     ])
-    expect(logs).toEqual([`Writed: ${OBDItems.PIDS}`, 'Writed: ATRV\r  03\r'])
+    expect(captured.lines()).toEqual([`Writed: ${OBDItems.PIDS}`, 'Writed: ATRV\r  03\r'])
   })
 
   it('drops texts still waiting when the device is disconnected', async () => {
@@ -287,7 +278,7 @@ it('does not report a write cut short by its own disconnect', async () => {
   await jest.advanceTimersByTimeAsync(600)
   link.disconnect(id, () => undefined)
   await jest.runAllTimersAsync()
-  expect(logs).toContain(`Write failed: Peripheral ${id} is not connected`)
+  expect(captured.lines()).toContain(`Write failed: Peripheral ${id} is not connected`)
   expect(errors).toEqual([])
 })
 
@@ -297,7 +288,7 @@ describe('leaving the adapter', () => {
     const reports: unknown[][] = []
     link.disconnect('not-connected', (error, ok) => reports.push([error, ok]))
     expect(reports).toEqual([[null, true]])
-    expect(logs).toEqual(['Disconnected from not-connected'])
+    expect(captured.lines()).toEqual(['Disconnected from not-connected'])
     expect(central.opsCalled()).toEqual(['disconnect'])
   })
 
@@ -306,7 +297,7 @@ describe('leaving the adapter', () => {
     const reports: unknown[][] = []
     link.disconnect('AA:01', (error, ok) => reports.push([error?.message, ok]))
     expect(reports).toEqual([['BleManager not started', null]])
-    expect(logs).toEqual(['Error: BleManager not started'])
+    expect(captured.lines()).toEqual(['Error: BleManager not started'])
   })
 
   it('does not observe a failure the central reports later', async () => {
@@ -327,5 +318,5 @@ it('a callback that throws is logged and does not become a second report', async
   })
   await jest.runAllTimersAsync()
   expect(calls).toBe(1)
-  expect(logs).toContain('Error: screen gone')
+  expect(captured.lines()).toContain('Error: screen gone')
 })

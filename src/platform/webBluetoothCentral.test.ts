@@ -1,4 +1,3 @@
-import { setLogSink } from '../common/log'
 import { OBDItems } from '../common/obdItems'
 import { AdapterLink } from '../ble/AdapterLink'
 import {
@@ -6,19 +5,11 @@ import {
   type SimulatedBluetoothOptions,
 } from '../ble/simulator/simulatedWebBluetooth'
 import { webBluetoothCentral, type WebBluetooth } from './webBluetoothCentral'
+import { captureLogsWithFakeTimers } from '../common/__fixtures__/logCapture'
 
 const options = { deviceName: OBDItems.ADAPTER_NAME, services: [OBDItems.ADAPTER_SERVICE] }
 
-let logs: string[]
-beforeEach(() => {
-  jest.useFakeTimers()
-  logs = []
-  setLogSink((line) => logs.push(line))
-})
-afterEach(() => {
-  jest.useRealTimers()
-  setLogSink((line) => console.log(line))
-})
+captureLogsWithFakeTimers()
 
 async function search(bluetooth: WebBluetooth | undefined) {
   const link = new AdapterLink(() => webBluetoothCentral(bluetooth, options))

@@ -1,7 +1,6 @@
 import { assert, integer, property, string } from 'fast-check'
 
 import { bytesToString, stringToBytes } from '../../common/bytes'
-import { setLogSink } from '../../common/log'
 import { OBDItems } from '../../common/obdItems'
 import { AdapterLink } from '../AdapterLink'
 import {
@@ -13,6 +12,7 @@ import {
   WHOLE_REPLIES,
 } from './simulatedAdapter'
 import { simulatedCentral } from './simulatedCentral'
+import { captureLogsWithFakeTimers } from '../../common/__fixtures__/logCapture'
 
 const {
   ADAPTER_NAME,
@@ -22,16 +22,7 @@ const {
 } = OBDItems
 const steady = { speedKmh: 42, rpm: 1726, coolantC: 83, mafGps: 4 }
 
-let logs: string[]
-beforeEach(() => {
-  jest.useFakeTimers()
-  logs = []
-  setLogSink((line) => logs.push(line))
-})
-afterEach(() => {
-  jest.useRealTimers()
-  setLogSink((line) => console.log(line))
-})
+const captured = captureLogsWithFakeTimers()
 
 describe('cutting the output into notifications', () => {
   it('never loses, reorders or exceeds 20 bytes, whatever the seed', () => {
@@ -98,7 +89,7 @@ describe('the adapter link over the simulated adapter', () => {
         '12.6V\r\r>' +
         '7E803410D2A\r\r>7E804410C1AF8\r\r>7E80341057B\r\r>7E80441100190\r\r>',
     )
-    expect(logs).toContain(`Writed: ${OBDItems.PIDS}`)
+    expect(captured.lines()).toContain(`Writed: ${OBDItems.PIDS}`)
   })
 
   it('on Android reports both bonded adapters named VEEPEAK', async () => {
