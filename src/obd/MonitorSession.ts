@@ -48,6 +48,8 @@ export interface MonitorSessionOptions {
   onBackPress?: () => void
 }
 
+// NO DATA, the adapter's answer when no control unit replied
+const beginsWithNo = (r: readonly number[]): boolean => r[0] === CH_N && r[1] === CH_O
 const isMode01 = (r: readonly number[]): boolean => r[0] === CH_4 && r[1] === CH_1
 const pidIs = (r: readonly number[], a: number, b: number): boolean =>
   isMode01(r) && r[2] === a && r[3] === b
@@ -95,10 +97,6 @@ export class MonitorSession {
     this.setState({ metric })
   }
 
-  setTroubleCodes(dtc: readonly TroubleCode[]): void {
-    this.setState({ dtc })
-  }
-
   /** The handler for the adapter's value-changed notifications. Never throws. */
   handleUpdateValueForCharacteristic = (notification: { value?: unknown }): void => {
     try {
@@ -132,12 +130,12 @@ export class MonitorSession {
     const r = this.response
     if (r[0] === CH_7 && r[1] === CH_E && (r[2] ?? 0) >= CH_8) {
       this.response = r.slice(5)
-      return this.response.slice()
+      return this.response
     }
     if (r[0] === CH_4 && r[1] === CH_8 && r[2] === CH_6) {
       this.isISO9141 = true
       this.response = r.slice(6)
-      return this.response.slice()
+      return this.response
     }
     // 12.6V, and 9.8V: a low battery is exactly the reading that must not be missed.
     if ((r[2] === CH_POINT && r[4] === CH_V) || (r[1] === CH_POINT && r[3] === CH_V)) {
@@ -156,7 +154,7 @@ export class MonitorSession {
         rest = rest.slice(prompt + 1)
         continue
       }
-      if (rest[0] === CH_N && rest[1] === CH_O) {
+      if (beginsWithNo(rest)) {
         // The adapter ends every line, so bytes still waiting for a line end are a stale
         // fragment; kept, they would swallow the next reply.
         this.response = []
@@ -182,7 +180,7 @@ export class MonitorSession {
     const reply = this.modifyResponse(bytes)
     if (reply === undefined) return
     const raw = this.response
-    if (raw[0] === CH_N && raw[1] === CH_O) {
+    if (beginsWithNo(raw)) {
       // NO DATA that arrived in pieces, the first of which did not begin with NO
       this.response = []
       this.countNoData()
