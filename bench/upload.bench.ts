@@ -1,18 +1,10 @@
 // Cost of the minute's upload: a pass over a store holding many other cars (only the
 // connected car's keys are read), the size of a day's outbox, and how fast the local
 // development portal takes a day's outbox back after an outage.
-// Run: npx tsx bench/upload.bench.ts
+// Run: npm run bench (the example build configuration is loaded first)
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-
-const require = createRequire(__filename)
-const { loadBuildConfig, publicEnv } = require('../scripts/buildConfig.cjs')
-Object.assign(
-  process.env,
-  publicEnv(loadBuildConfig({ env: { KORVANE_CONFIG: 'korvane.config.example.json' } })),
-)
 
 const QUANTITIES = [
   'BatteryVolt',
