@@ -3,7 +3,11 @@ import { settableNetwork, type NetworkState } from '../cloud/network'
 import type { BleCentral } from '../ble/bleCentral'
 import { simulatedCentral } from '../ble/simulator/simulatedCentral'
 import { recordingAlerts, type Alerts } from './alerts'
+import { testBackButton, type BackButton } from './backButton'
+import { recordingKeepAwake, type KeepAwake } from './keepAwake'
 import { memoryStore, type KeyValueStore } from './keyValueStore'
+import { recordingLinks, type Links } from './links'
+import { globalTimers, type Timers } from './timers'
 
 // The platform services the core reaches through ports. The composition root installs the
 // phone's or the browser's implementations once at start; tests install fakes.
@@ -16,6 +20,10 @@ export interface CoreServices {
   apiUrl?: string
   /** The BLE central of the adapter link and of the session's notification handler. */
   central: BleCentral
+  timers: Timers
+  keepAwake: KeepAwake
+  backButton: BackButton
+  links: Links
 }
 
 let current: CoreServices = {
@@ -24,6 +32,10 @@ let current: CoreServices = {
   http: noHttp,
   network: settableNetwork(true),
   central: simulatedCentral(),
+  timers: globalTimers,
+  keepAwake: recordingKeepAwake(),
+  backButton: testBackButton(),
+  links: recordingLinks(),
 }
 
 export function services(): CoreServices {
