@@ -77,10 +77,13 @@ describe('the minute average', () => {
     })
   })
 
-  it('logs a list it cannot read and still averages the others', async () => {
-    const { logged } = freshCore({ [`${SPEED}:417`]: 'oops', [`${RPM}:417`]: '[700,900]' })
-    expect(await average()).toEqual([{ extended: {}, standard: { EngineRPM: 800 } }])
-    expect(logged.filter((l) => l.startsWith('Error: '))).toHaveLength(1)
+  it('logs a list it cannot read, empties it and still averages the others', async () => {
+    const { store, logged } = freshCore({ [`${SPEED}:417`]: 'oops', [`${RPM}:417`]: '[700,900]' })
+    expect(await average()).toEqual([
+      { extended: {}, standard: { Speed_KMPH: NaN, EngineRPM: 800 } },
+    ])
+    expect(logged).toEqual([`Error: ${SPEED}:417 does not hold a list of samples; emptied`])
+    expect(await store.getItem(`${SPEED}:417`)).toBe('[]')
   })
 
   it('loses and double-counts no sample appended while a pass runs', async () => {
