@@ -2,6 +2,7 @@ import { startTestPortal, type TestPortal } from '../../portal/__fixtures__/test
 import { PersistedItems } from '../common/persistedItems'
 import { installServices } from '../common/services'
 import { freshCore, settle, toBytes } from '../obd/__fixtures__/harness'
+import { storeForConnectedCar } from '../obd/decoders/extendedRecords'
 import { ObdDecoders } from '../obd/decoders/ObdDecoders'
 import { CloudSync, type AveragedRecord } from './CloudSync'
 import { settableNetwork } from './network'
@@ -83,8 +84,8 @@ describe('a corrupted stored value', () => {
     const minute = async () => {
       await poll()
       await poll()
-      await store.setItem(`@OBDExtended:Fuel Level:${car}`, '{"value":"55.3"}')
-      await store.setItem(`@OBDExtended:StoredDTC:${car}`, '{"value":"[\\"P0301\\"]"}')
+      await storeForConnectedCar('Fuel Level', '55.3')
+      await storeForConnectedCar('StoredDTC', '["P0301"]')
       await CloudSync.dataToCloud()
     }
 
