@@ -31,7 +31,7 @@ describe('uploads at /data are stored once per car and creation time', () => {
     await api.signIn('repeat@korvane.test', 'pw-repeat')
     const token = await api.token()
     const apiToken = token.kind === 'ok' ? token.value! : ''
-    const t = Math.floor(Date.now() / 60_000) * 60_000
+    const t = Math.floor(Date.now() / 60_000) * 60_000 - 3600_000
 
     const sends: [number, string][] = [
       [car, minute(t, 42)],

@@ -21,7 +21,8 @@ import { createPortalApi, DEFAULT_PORTAL_TIMEOUTS } from './portalApi'
 const SPEED = '@OBDStandard:Speed_KMPH'
 const UPLOAD_TIMEOUT_MS = DEFAULT_PORTAL_TIMEOUTS.uploadMs
 const realSetTimeout = setTimeout
-const BASE = Math.floor(Date.now() / 60_000) * 60_000
+// An hour ago: every minute built here lies in the past, as a phone's do.
+const BASE = Math.floor(Date.now() / 60_000) * 60_000 - 3600_000
 
 let portal: TestPortal
 let phones = 0
