@@ -147,8 +147,9 @@ export class CloudSync {
               if (key.startsWith(STANDARD_PREFIX)) {
                 if (value === null) continue
                 const list = parsed(value)
-                if (!Array.isArray(list))
+                if (!Array.isArray(list)) {
                   errors.push(`${key} does not hold a list of samples; emptied`)
+                }
                 record.standard[nameOf(key)] = mean(Array.isArray(list) ? list : [])
                 resets.push(store.setItem(key, '[]'))
               } else if (value !== null && value !== '') {
