@@ -9,6 +9,7 @@ import type { Http, HttpReply } from './http'
 import { settableNetwork } from './network'
 import { OUTBOX_LIMIT_PER_CAR, OUTBOX_PREFIX, outboxKeys, pushToOutbox } from './outbox'
 import { createPortalApi } from './portalApi'
+import { CarSampleLog } from './sampleLog'
 
 const SPEED = '@OBDStandard:Speed_KMPH'
 const RPM = '@OBDStandard:EngineRPM'
@@ -99,19 +100,24 @@ describe('the minute average', () => {
           await new Promise((resolve) => setImmediate(resolve))
           return op(...args)
         })
-    const read: number[] = []
     const slowStore: KeyValueStore = {
       getItem: slow(store.getItem),
       setItem: slow(store.setItem),
       removeItem: slow(store.removeItem),
       getAllKeys: slow(store.getAllKeys),
       clear: slow(store.clear),
-      multiGet: slow(async (keys: readonly string[]) => {
-        const pairs = await store.multiGet(keys)
-        for (const [, value] of pairs) read.push(...(JSON.parse(value!) as number[]))
-        return pairs
-      }),
+      multiGet: slow(store.multiGet),
     }
+    // The pass averages what it takes from the session's sample log.
+    const read: number[] = []
+    const take = CarSampleLog.prototype.takeMinute
+    const taking = jest
+      .spyOn(CarSampleLog.prototype, 'takeMinute')
+      .mockImplementation(async function (this: CarSampleLog, ...args) {
+        const minute = await take.apply(this, args)
+        for (const list of minute.lists) read.push(...(list.samples ?? []))
+        return minute
+      })
     installServices({ store: slowStore })
     const appends: Promise<void>[] = []
     for (let i = 1; i <= 10; i++) appends.push(CloudSync.dataToAsync(SPEED, i))
@@ -122,6 +128,7 @@ describe('the minute average', () => {
     expect([...read, ...left].sort((a, b) => a - b)).toEqual(
       Array.from({ length: 21 }, (_, i) => i),
     )
+    taking.mockRestore()
   })
 
   it('builds the payload as compact JSON with the shortest numbers and null for NaN', () => {

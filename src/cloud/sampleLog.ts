@@ -9,6 +9,7 @@ import {
 } from '../common/persistedItems'
 import { roundTo2 } from '../common/rounding'
 import { services } from '../common/services'
+import { decodeCarKey } from './connectedCar'
 
 // The connected car's sample log, held in memory for the session and written behind.
 //
@@ -52,14 +53,6 @@ function parsed(text: string): unknown {
   } catch {
     return undefined
   }
-}
-
-/** The car's id as the portal knows it: the raw key read back from its JSON text. */
-function deviceIdOf(raw: string): string | undefined {
-  const value = parsed(raw)
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  if (typeof value === 'string' && value !== '') return value
-  return undefined
 }
 
 /** One stored key written behind: at most one write in flight, always the latest content. */
@@ -222,7 +215,13 @@ export class CarSampleLog {
       log('Error: no connected car')
       return
     }
-    this.listOf(prefix).push(sample + 0)
+    const list = this.listOf(prefix)
+    if (list.corrupt) {
+      // A torn write or a bad migration costs the samples that text held, not later ones.
+      log(`Error: ${list.key} does not hold a list of samples; a new list starts with this one`)
+      list.corrupt = false
+    }
+    list.push(sample + 0)
   }
 
   /** Appends and resolves once the sample is stored (or its write failed, logged). */
@@ -291,11 +290,12 @@ export class CarSampleLog {
 
   /**
    * The minute's pass: takes every list and empties it in one step. Waits for the opening
-   * read first; appends that arrive later go to the next minute.
+   * read first; appends that arrive later go to the next minute. `openedForThisPass` says
+   * that the pass itself started the opening, whose read of the extra values is then fresh.
    */
-  async takeMinute(): Promise<TakenMinute> {
-    const waited = !this.ready
-    if (waited) await this.opened
+  async takeMinute(openedForThisPass = false): Promise<TakenMinute> {
+    const waited = !this.ready || openedForThisPass
+    if (!this.ready) await this.opened
     const lists: TakenMinute['lists'] = []
     const stored: Promise<void>[] = []
     for (const list of this.lists.values()) {
@@ -370,7 +370,7 @@ export class CarSampleLog {
     }
     this.carKey = raw
     const ending = `:${raw}`
-    const deviceId = deviceIdOf(raw)
+    const deviceId = decodeCarKey(raw)
     const averageKey = deviceId === undefined ? undefined : AVERAGE_ECONOMY_PREFIX + deviceId
     const averageText = averageKey === undefined ? null : store.getItem(averageKey)
     const keys = (await store.getAllKeys()).filter(
@@ -476,4 +476,24 @@ export function openSampleLog(carKey: string, extendedNames: readonly string[] =
 /** Tells the log that an extra value was written under `key` this session. */
 export function noteExtendedWrite(key: string): void {
   current?.noteExtended(key)
+}
+
+/** Appends a sample to the connected car's list under `prefix`; NaN and the like are ignored. */
+export function appendSample(prefix: string, sample: number): void {
+  sampleLog().append(prefix, sample)
+}
+
+/**
+ * The log of `carKey`, the car the store names as connected: the current log once it knows
+ * its car, or a new one when the car changed. `fresh` tells that it was opened for this call.
+ */
+export async function connectedSampleLog(
+  carKey: string,
+): Promise<{ log: CarSampleLog; fresh: boolean }> {
+  let found = sampleLog()
+  const fresh = !found.ready
+  if (!found.ready) await found.opened
+  if (found.carKey === carKey) return { log: found, fresh }
+  found = openSampleLog(carKey)
+  return { log: found, fresh: true }
 }

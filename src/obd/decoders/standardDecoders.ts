@@ -1,6 +1,6 @@
 import { PersistedDataItems } from '../../common/persistedItems'
 import { roundTo2 } from '../../common/rounding'
-import { CloudSync } from '../../cloud/CloudSync'
+import { appendSample } from '../../cloud/sampleLog'
 import { PidDecoder } from './PidDecoder'
 
 export const KMH_TO_MPH = 0.621371
@@ -17,7 +17,7 @@ export class SpeedDecoder extends PidDecoder {
     const kmh = this.dataAt(reply, 0)
     this.consume(reply)
     callback(metric ? kmh : this.parseHexToDecimal(KMH_TO_MPH * kmh), kmh)
-    void CloudSync.dataToAsync(PersistedDataItems.SPEED, kmh)
+    appendSample(PersistedDataItems.SPEED, kmh)
   }
 }
 
@@ -28,7 +28,7 @@ export class RpmDecoder extends PidDecoder {
     this.consume(reply)
     if (!(rpm >= this.min && rpm <= this.max)) return
     callback(rpm)
-    void CloudSync.dataToAsync(PersistedDataItems.RPM, rpm)
+    appendSample(PersistedDataItems.RPM, rpm)
   }
 }
 
@@ -38,7 +38,7 @@ export class TemperatureDecoder extends PidDecoder {
     const celsius = this.dataAt(reply, 0) - 40
     this.consume(reply)
     callback(metric ? celsius : this.parseHexToDecimal(1.8 * celsius + 32))
-    void CloudSync.dataToAsync(PersistedDataItems.TEMPERATURE, celsius)
+    appendSample(PersistedDataItems.TEMPERATURE, celsius)
   }
 }
 
@@ -49,7 +49,7 @@ export class MafDecoder extends PidDecoder {
     this.consume(reply)
     if (!(gps >= this.min && gps <= this.max)) return
     callback(gps)
-    void CloudSync.dataToAsync(PersistedDataItems.MAF, gps)
+    appendSample(PersistedDataItems.MAF, gps)
   }
 }
 
@@ -58,7 +58,7 @@ export class FuelRateDecoder extends PidDecoder {
   override getValue(maf: number, metric: boolean, callback: (rate: number) => void): void {
     const gph = roundTo2(GRAMS_AIR_TO_GALLONS_FUEL * maf)
     callback(metric ? roundTo2(LITRES_PER_GALLON * gph) : gph)
-    void CloudSync.dataToAsync(PersistedDataItems.FUEL, gph)
+    appendSample(PersistedDataItems.FUEL, gph)
   }
 }
 
@@ -67,7 +67,7 @@ export class BatteryDecoder extends PidDecoder {
   override getValue(reply: number[], callback: (volts: number) => void): void {
     const volts = Number(this.parseHexToFloat(this.getValueForBytes(reply).slice(4)))
     if (Number.isNaN(volts) || volts === 0) return
-    void CloudSync.dataToAsync(PersistedDataItems.BATTERY, volts)
+    appendSample(PersistedDataItems.BATTERY, volts)
     callback(volts)
   }
 }
