@@ -7,6 +7,9 @@
 // phone, between notifications. The loop's own cost (a setImmediate turn) is measured alone
 // and subtracted; both figures are printed. The first run checks every minute's means
 // against values computed here from the replies, economy included, before anything is timed.
+// A session opens the car's sample log when it starts (the one read of the store's lists);
+// that happens before the timed notifications, as on a phone before the first poll. The log
+// is silenced (no sink) unless a figure says that a sink listens.
 //
 // Run: npm run bench (the example build configuration is loaded first)
 import { readFileSync } from 'node:fs'
@@ -15,6 +18,7 @@ import v8 from 'node:v8'
 import vm from 'node:vm'
 
 import { CloudSync, type AveragedRecord } from '../src/cloud/CloudSync'
+import { openSampleLog } from '../src/cloud/sampleLog'
 import type { Http } from '../src/cloud/http'
 import { settableNetwork } from '../src/cloud/network'
 import { stringToBytes } from '../src/common/bytes'
@@ -134,6 +138,7 @@ async function freshSession(seed: Record<string, string> = {}): Promise<Rig> {
   const store = memoryStore({ '@OBDStore:ConnectedCar': CAR, ...seed })
   installServices({ store })
   noData.count = 0
+  await openSampleLog(CAR).opened
   const session = new MonitorSession()
   session.setMetric(true)
   let redraws = 0
@@ -200,7 +205,7 @@ async function runBaseline(notifications: number): Promise<number> {
 
 async function replyCost(): Promise<void> {
   const MINUTES = 10
-  const RUNS = 15
+  const RUNS = Number(process.env.BENCH_RUNS ?? 15)
   await runSession(MINUTES, true) // checks every minute's means, economy included
   for (let i = 0; i < 3; i++) await runSession(MINUTES, false) // warm-up
   const runs: MinuteRun[] = []
@@ -209,6 +214,14 @@ async function replyCost(): Promise<void> {
     runs.push(await runSession(MINUTES, false))
     baselines.push(await runBaseline(runs[i]!.notifications))
   }
+  // The same with a sink that listens (and drops the lines): the cost of building them.
+  setLogSink(() => undefined)
+  const listening: number[] = []
+  for (let i = 0; i < 5; i++) {
+    const run = await runSession(MINUTES, false)
+    listening.push(run.loopMs - (await runBaseline(run.notifications)))
+  }
+  setLogSink(null)
   const n = runs[0]!.notifications // one reply per notification
   const loop = median(runs.map((r) => r.loopMs))
   const base = median(baselines)
@@ -222,6 +235,7 @@ async function replyCost(): Promise<void> {
   console.log(`  the turn alone (baseline):       ${us(base, n)} µs per turn`)
   console.log(`  net, store work included:        ${us(loop - base, n)} µs per reply/notification`)
   console.log(`  of which the handler's own call: ${us(handler, n)} µs per reply`)
+  console.log(`  net with a listening log sink:   ${us(median(listening), n)} µs per reply`)
   console.log(`  the minute's pass (not above):   ${passMs.toFixed(3)} ms per minute`)
   console.log(
     `  goal: at most 0.5 µs per reply → ${(loop - base) / n <= 0.5e-3 ? 'met' : 'NOT met'}`,
@@ -439,13 +453,18 @@ async function day(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  setLogSink(() => undefined)
+  setLogSink(null)
   console.log(`pipeline bench on ${machine()}`)
-  await replyCost()
-  await recordedDrive()
-  await costOverTheMinute()
-  await passBesideOtherCars()
-  await day()
+  // BENCH_ONLY=reply (or drive, minute, pass, day) runs one section, for a CPU profile.
+  const only = process.env.BENCH_ONLY
+  const sections: [string, () => Promise<void>][] = [
+    ['reply', replyCost],
+    ['drive', recordedDrive],
+    ['minute', costOverTheMinute],
+    ['pass', passBesideOtherCars],
+    ['day', day],
+  ]
+  for (const [name, section] of sections) if (!only || only === name) await section()
 }
 
 void main().catch((failure: unknown) => {

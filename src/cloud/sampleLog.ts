@@ -79,10 +79,16 @@ abstract class Cell {
   }
 
   write(store: KeyValueStore): void {
+    const text = this.begin()
+    store.setItem(this.key!, text).then(this.written, this.failed)
+  }
+
+  /** Takes the latest content for a write now issued; its end is `written` or `failed`. */
+  begin(): string {
     this.dirty = false
     this.writing = true
     this.inFlight = this.version
-    store.setItem(this.key!, this.render()).then(this.written, this.failed)
+    return this.render()
   }
 
   /** Resolves once the store holds `version` or later (or its write failed, logged). */
@@ -91,13 +97,13 @@ abstract class Cell {
     return new Promise((resolve) => (this.waiters ??= []).push({ version, resolve }))
   }
 
-  private readonly written = (): void => {
+  readonly written = (): void => {
     this.stored = this.inFlight
     this.settle()
   }
 
-  private readonly failed = (failure: unknown): void => {
-    log(`Error: ${errorText(failure)}`)
+  readonly failed = (failure: unknown): void => {
+    if (failure !== undefined) log(`Error: ${errorText(failure)}`)
     // The content stays unwritten; the next change writes it again with what followed.
     this.stored = Math.max(this.stored, this.inFlight)
     this.settle()
@@ -155,8 +161,10 @@ class AverageCell extends Cell {
   record: AverageRecord | undefined
   corrupt = false
 
+  // The record's JSON text, {"value":…,"dataSet":…}, without a general stringify per write.
   override render(): string {
-    return JSON.stringify(this.record)
+    const record = this.record!
+    return `{"value":${record.value},"dataSet":${record.dataSet}}`
   }
 }
 
@@ -336,14 +344,36 @@ export class CarSampleLog {
     cell.write(this.store)
   }
 
+  // The turn's changed keys go to the store together: one multiSet where the store has it
+  // (one round trip to the phone's native store), else one write per key.
   private readonly flush = (): void => {
     this.scheduled = false
     const due = this.due
+    const store = this.store
+    let batch: Cell[] | undefined
+    let pairs: [string, string][] | undefined
     for (let i = 0; i < due.length; i++) {
       const cell = due[i]!
-      if (cell.dirty && !cell.writing && cell.key !== undefined) cell.write(this.store)
+      if (!cell.dirty || cell.writing || cell.key === undefined) continue
+      if (store.multiSet === undefined) {
+        cell.write(store)
+        continue
+      }
+      ;(batch ??= []).push(cell)
+      ;(pairs ??= []).push([cell.key, cell.begin()])
     }
     due.length = 0
+    if (batch === undefined) return
+    const cells = batch
+    store.multiSet!(pairs!).then(
+      () => {
+        for (const cell of cells) cell.written()
+      },
+      (failure: unknown) => {
+        log(`Error: ${errorText(failure)}`)
+        for (const cell of cells) cell.failed(undefined)
+      },
+    )
   }
 
   private listOf(prefix: string): SampleList {

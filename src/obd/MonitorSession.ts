@@ -1,5 +1,5 @@
 import { bytesToString } from '../common/bytes'
-import { errorText, log } from '../common/log'
+import { errorText, log, logEnabled } from '../common/log'
 import { services } from '../common/services'
 import { emptyVehicleData, type TroubleCode, type VehicleData } from '../common/types'
 import { ObdDecoders } from './decoders/ObdDecoders'
@@ -48,6 +48,17 @@ export interface MonitorSessionOptions {
   onBackPress?: () => void
 }
 
+const copyOf = (d: VehicleData): VehicleData => ({
+  speed: d.speed,
+  rpm: d.rpm,
+  temperature: d.temperature,
+  battery: d.battery,
+  fuel: d.fuel,
+  maf: d.maf,
+  instant: d.instant,
+  average: d.average,
+})
+
 // NO DATA, the adapter's answer when no control unit replied
 const beginsWithNo = (r: readonly number[]): boolean => r[0] === CH_N && r[1] === CH_O
 const isMode01 = (r: readonly number[]): boolean => r[0] === CH_4 && r[1] === CH_1
@@ -73,6 +84,9 @@ export class MonitorSession {
   }
   private readonly data: VehicleData = emptyVehicleData()
   private readonly listeners = new Set<() => void>()
+  /** Inside the handling of a notification: redraws wait for its end. */
+  private handling = 0
+  private changed = false
   /** After NO DATA, the rest of that reply up to its prompt belongs to it. */
   private inNoDataReply = false
   private readonly branches: DispatchBranches
@@ -99,14 +113,22 @@ export class MonitorSession {
 
   /** The handler for the adapter's value-changed notifications. Never throws. */
   handleUpdateValueForCharacteristic = (notification: { value?: unknown }): void => {
+    this.handling++
     try {
       const bytes = notification?.value
       if (!Array.isArray(bytes)) return
-      log(bytesToString(bytes as number[]))
+      // Every notification is logged; its text is made only when a sink listens.
+      if (logEnabled()) log(bytesToString(bytes as number[]))
       this.handleBytes(bytes as number[])
     } catch (failure) {
       this.response = []
       log(`Error: ${errorText(failure)}`)
+    } finally {
+      // The values of every reply the notification ended are drawn once, together.
+      if (--this.handling === 0 && this.changed) {
+        this.changed = false
+        this.draw()
+      }
     }
   }
 
@@ -247,8 +269,15 @@ export class MonitorSession {
     else this.branches.extended(reply)
   }
 
+  /** Draws the record again: at once, or at the end of the notification being handled. */
   private redraw(): void {
-    this.setState({ data: { ...this.data } })
+    if (this.handling > 0) this.changed = true
+    else this.draw()
+  }
+
+  private draw(): void {
+    this.state = { ...this.state, data: copyOf(this.data) }
+    for (const listener of this.listeners) listener()
   }
 
   private setState(patch: Partial<MonitorSnapshot>): void {

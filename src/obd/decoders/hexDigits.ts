@@ -39,8 +39,9 @@ export function parseHexAt(codes: readonly number[], from: number, to: number): 
 
 /** Removes the first `count` entries of `list` in place (all of a shorter list). */
 export function removeFront(list: number[], count: number): void {
-  const n = Math.min(count, list.length)
-  if (n === 0) return
-  list.copyWithin(0, n)
-  list.length -= n
+  const length = list.length
+  const n = count < length ? count : length
+  if (n <= 0) return
+  for (let i = n; i < length; i++) list[i - n] = list[i]!
+  list.length = length - n
 }
