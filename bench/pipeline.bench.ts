@@ -357,51 +357,8 @@ function carMinute(car: string): Record<string, string> {
   return keys
 }
 
-async function passBesideOtherCars(): Promise<void> {
-  const RUNS = 31
-  console.log(`\nthe minute's pass (getAverage) with other cars stored, median of ${RUNS}:`)
-  let alone = 0
-  for (const others of [0, 1_000, 10_000]) {
-    const seed: Record<string, string> = {}
-    for (let c = 0; c < others; c++) Object.assign(seed, carMinute(String(100_000 + c)))
-    // the connected car's extra values and codes as an earlier session left them
-    for (const [k, v] of Object.entries(carMinute(CAR))) {
-      if (!k.startsWith('@OBDStandard')) seed[k] = v
-    }
-    const { store } = await freshSession(seed)
-    const keysStored = (await store.getAllKeys()).length
-    const times: number[] = []
-    for (let run = 0; run < RUNS + 3; run++) {
-      // the session's minute: twelve samples a list, the extra values decoded again
-      for (let i = 0; i < 12; i++) {
-        for (const q of QUANTITIES) void CloudSync.dataToAsync(`@OBDStandard:${q}`, 40 + i)
-      }
-      await writeExtendedRecord(`@OBDExtended:Fuel Level:${CAR}`, '57.25')
-      await writeExtendedRecord(`@OBDExtended:Door Lock:${CAR}`, '1A00102030405060708')
-      for (let i = 0; i < 5; i++) await turn()
-      const t0 = performance.now()
-      const record = await pass()
-      const ms = performance.now() - t0
-      if (record?.standard.Speed_KMPH !== 45.5 || record.extended['Fuel Level'] !== '57.25') {
-        throw new Error(`pass beside ${others} cars: ${JSON.stringify(record)}`)
-      }
-      if (run >= 3) times.push(ms)
-    }
-    const ms = median(times)
-    if (others === 0) alone = ms
-    console.log(
-      `  ${String(others).padStart(6)} other cars (${keysStored} keys): ${ms.toFixed(3)} ms, ` +
-        `${(ms / alone).toFixed(2)} × the pass alone`,
-    )
-  }
-}
-
-// ---------------------------------------------------------------------------------------
-// A day of monitoring on fake time
-
-async function day(): Promise<void> {
-  const MINUTES = 24 * 60
-  const { store, session } = await freshSession()
+/** A portal that gives a token and takes every minute; counts the uploads. */
+function stubPortal(): { http: Http; uploads(): number } {
   const okJson = (body: unknown) => ({ status: 200, text: async () => JSON.stringify(body) })
   let uploads = 0
   const http: Http = {
@@ -414,7 +371,87 @@ async function day(): Promise<void> {
       return okJson({})
     },
   }
-  installServices({ http, network: settableNetwork(true), apiUrl: 'http://127.0.0.1:9/api' })
+  return { http, uploads: () => uploads }
+}
+
+async function passBesideOtherCars(): Promise<void> {
+  const RUNS = 61
+  console.log(
+    `\nthe minute's pass with other cars stored (median of ${RUNS}): the averaging (getAverage), ` +
+      'the whole upload (dataToCloud to a stub portal), and the session start that reads the lists',
+  )
+  const alone = { average: 0, upload: 0 }
+  for (const others of [0, 1_000, 10_000]) {
+    const seed: Record<string, string> = {}
+    for (let c = 0; c < others; c++) Object.assign(seed, carMinute(String(100_000 + c)))
+    // the connected car's extra values and codes as an earlier session left them
+    for (const [k, v] of Object.entries(carMinute(CAR))) {
+      if (!k.startsWith('@OBDStandard')) seed[k] = v
+    }
+    const { store } = await freshSession(seed)
+    installServices({
+      http: stubPortal().http,
+      network: settableNetwork(true),
+      apiUrl: 'http://127.0.0.1:9/api',
+    })
+    CloudSync.resetState()
+    const keysStored = (await store.getAllKeys()).length
+    const averages: number[] = []
+    const uploads: number[] = []
+    const openings: number[] = []
+    for (let run = 0; run < RUNS + 3; run++) {
+      // the session's minute: twelve samples a list, the extra values decoded again
+      const minute = async () => {
+        for (let i = 0; i < 12; i++) {
+          for (const q of QUANTITIES) void CloudSync.dataToAsync(`@OBDStandard:${q}`, 40 + i)
+        }
+        await writeExtendedRecord(`@OBDExtended:Fuel Level:${CAR}`, '57.25')
+        await writeExtendedRecord(`@OBDExtended:Door Lock:${CAR}`, '1A00102030405060708')
+        for (let i = 0; i < 5; i++) await turn()
+      }
+      await minute()
+      let t0 = performance.now()
+      const record = await pass()
+      const averageMs = performance.now() - t0
+      if (record?.standard.Speed_KMPH !== 45.5 || record.extended['Fuel Level'] !== '57.25') {
+        throw new Error(`pass beside ${others} cars: ${JSON.stringify(record)}`)
+      }
+      await minute()
+      t0 = performance.now()
+      await CloudSync.dataToCloud()
+      const uploadMs = performance.now() - t0
+      t0 = performance.now()
+      await openSampleLog(CAR).opened
+      const openMs = performance.now() - t0
+      if (run >= 3) {
+        averages.push(averageMs)
+        uploads.push(uploadMs)
+        openings.push(openMs)
+      }
+    }
+    const average = median(averages)
+    const upload = median(uploads)
+    if (others === 0) Object.assign(alone, { average, upload })
+    console.log(
+      `  ${String(others).padStart(6)} other cars (${keysStored} keys): averaging ${average.toFixed(3)} ms ` +
+        `(${(average / alone.average).toFixed(2)} ×), upload ${upload.toFixed(3)} ms ` +
+        `(${(upload / alone.upload).toFixed(2)} ×), session start ${median(openings).toFixed(3)} ms`,
+    )
+  }
+}
+
+// ---------------------------------------------------------------------------------------
+// A day of monitoring on fake time
+
+async function day(): Promise<void> {
+  const MINUTES = 24 * 60
+  const { store, session } = await freshSession()
+  const portal = stubPortal()
+  installServices({
+    http: portal.http,
+    network: settableNetwork(true),
+    apiUrl: 'http://127.0.0.1:9/api',
+  })
   CloudSync.resetState()
   let now = Date.UTC(2026, 0, 5, 6)
   const realNow = Date.now
@@ -445,7 +482,7 @@ async function day(): Promise<void> {
   const dump = store.dump()
   const bytes = Object.entries(dump).reduce((s, [k, v]) => s + k.length + v.length, 0)
   console.log(`\na day of monitoring on fake time (${MINUTES} minutes, every pass uploaded):`)
-  console.log(`  ran in ${seconds.toFixed(1)} s; ${uploads} uploads`)
+  console.log(`  ran in ${seconds.toFixed(1)} s; ${portal.uploads()} uploads`)
   console.log(
     `  heap ${(heapBefore / 2 ** 20).toFixed(1)} MiB before, ${(heapAfter / 2 ** 20).toFixed(1)} MiB after`,
   )

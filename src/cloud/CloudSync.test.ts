@@ -4,12 +4,13 @@ import { createOperationQueue } from '../common/operationQueue'
 import { PersistedItems } from '../common/persistedItems'
 import { installServices, services } from '../common/services'
 import { freshCore } from '../obd/__fixtures__/harness'
+import { writeExtendedRecord } from '../obd/decoders/extendedRecords'
 import { CloudSync, type AveragedRecord } from './CloudSync'
 import type { Http, HttpReply } from './http'
 import { settableNetwork } from './network'
 import { OUTBOX_LIMIT_PER_CAR, OUTBOX_PREFIX, outboxKeys, pushToOutbox } from './outbox'
 import { createPortalApi } from './portalApi'
-import { CarSampleLog } from './sampleLog'
+import { CarSampleLog, openSampleLog } from './sampleLog'
 
 const SPEED = '@OBDStandard:Speed_KMPH'
 const RPM = '@OBDStandard:EngineRPM'
@@ -129,6 +130,41 @@ describe('the minute average', () => {
       Array.from({ length: 21 }, (_, i) => i),
     )
     taking.mockRestore()
+  })
+
+  it('averages the samples an earlier run left with those of this minute', async () => {
+    const { store } = freshCore({ [`${SPEED}:417`]: '[40,41]', [`${RPM}:417`]: '[700]' })
+    openSampleLog('417') // the session starts
+    await CloudSync.dataToAsync(SPEED, 42)
+    expect(await average()).toEqual([
+      { extended: {}, standard: { Speed_KMPH: 41, EngineRPM: 700 } },
+    ])
+    expect(await store.multiGet([`${SPEED}:417`, `${RPM}:417`])).toEqual([
+      [`${SPEED}:417`, '[]'],
+      [`${RPM}:417`, '[]'],
+    ])
+  })
+
+  it('lists the store once for a session, not for its appends, passes or kept minutes', async () => {
+    const { store } = freshCore({ '@OBDExtended:Fuel Level:417': '{"value":"50"}' })
+    installServices({ network: settableNetwork(false) })
+    const getAllKeys = jest.spyOn(store, 'getAllKeys')
+    openSampleLog('417', ['Door Lock'])
+    const records: AveragedRecord[] = []
+    for (let minute = 1; minute <= 3; minute++) {
+      await CloudSync.dataToAsync(SPEED, minute)
+      if (minute === 2) await writeExtendedRecord('@OBDExtended:Door Lock:417', 'A1')
+      await CloudSync.getAverage((record) => void records.push(record))
+      await CloudSync.dataToCloud() // offline: the minute is kept
+    }
+    expect(records.map((r) => [r.standard.Speed_KMPH, r.extended])).toEqual([
+      [1, { 'Fuel Level': '50' }],
+      [2, { 'Fuel Level': 'null', 'Door Lock': 'A1' }],
+      [3, { 'Fuel Level': 'null', 'Door Lock': 'null' }],
+    ])
+    expect(await outboxKeys(store, '417')).toHaveLength(3)
+    expect(getAllKeys).toHaveBeenCalledTimes(1)
+    jest.restoreAllMocks()
   })
 
   it('builds the payload as compact JSON with the shortest numbers and null for NaN', () => {
@@ -265,6 +301,26 @@ describe('upload to the development portal', () => {
     expect(delivered.map((u) => u.creation_time.time)).toEqual(
       Array.from({ length: 31 }, (_, i) => T0 + (i + 1) * 60_000),
     )
+    expect(await outboxKeys(store, '1')).toEqual([])
+  })
+
+  it('forgets the kept minutes a store clear removed and sends the next one', async () => {
+    const { store, network } = await phone('1')
+    const before = uploadsOf(1).length
+    network.set(false)
+    await CloudSync.dataToAsync(SPEED, 1)
+    await CloudSync.dataToCloud() // kept
+    await store.clear() // another user signed in on this phone
+    await store.setItem(PersistedItems.CONNECTED_CAR, '1')
+    openSampleLog('1')
+    network.set(true)
+    await CloudSync.dataToAsync(SPEED, 2)
+    await CloudSync.dataToCloud()
+    expect(
+      uploadsOf(1)
+        .slice(before)
+        .map((u) => u.data.standard.Speed_KMPH),
+    ).toEqual([2])
     expect(await outboxKeys(store, '1')).toEqual([])
   })
 

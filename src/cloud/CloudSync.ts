@@ -4,7 +4,7 @@ import { roundTo2 } from '../common/rounding'
 import { services } from '../common/services'
 import { storeKeyQueue } from '../common/storeLocks'
 import { decodeCarKey, forgetReportedCarKeys } from './connectedCar'
-import { outboxKeys, pushToOutbox, setAside } from './outbox'
+import { forgetKept, outboxKeys, pushToOutbox, removeKept, setAside } from './outbox'
 import { portalApi } from './portalApi'
 import { connectedSampleLog, sampleLog } from './sampleLog'
 
@@ -243,7 +243,10 @@ export class CloudSync {
       for (let keys = await outboxKeys(store, carKey); keys.length > 0;) {
         for (const key of keys) {
           const payload = await store.getItem(key)
-          if (payload === null) continue // dropped by the bound meanwhile
+          if (payload === null) {
+            await forgetKept(store, key) // dropped by the bound meanwhile, or cleared
+            continue
+          }
           if (CloudSync.token === undefined) CloudSync.token = await CloudSync.getApiToken()
           const token = CloudSync.token
           if (token === undefined) {
@@ -265,7 +268,7 @@ export class CloudSync {
             return
           }
           log(`Data uploaded response: ${JSON.stringify(result.value)}`)
-          await store.removeItem(key)
+          await removeKept(store, key)
         }
         keys = await outboxKeys(store, carKey)
       }

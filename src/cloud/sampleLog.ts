@@ -10,6 +10,7 @@ import {
 import { roundTo2 } from '../common/rounding'
 import { services } from '../common/services'
 import { decodeCarKey } from './connectedCar'
+import { learnKeptKeys } from './outbox'
 
 // The connected car's sample log, held in memory for the session and written behind.
 //
@@ -204,9 +205,11 @@ export class CarSampleLog {
     readonly store: KeyValueStore,
     carKey?: string,
     extendedNames: readonly string[] = [],
+    /** Resolves once an earlier log of the same store has stored what it holds. */
+    earlier?: Promise<void>,
   ) {
     this.average = new AverageCell(this)
-    this.opened = this.open(carKey, extendedNames).catch((failure: unknown) => {
+    this.opened = this.open(carKey, extendedNames, earlier).catch((failure: unknown) => {
       // Without the stored lists the session still logs; what the store held stays unread.
       log(`Error: ${errorText(failure)}`)
       if (this.carKey !== undefined) {
@@ -386,8 +389,13 @@ export class CarSampleLog {
     return list
   }
 
-  private async open(given: string | undefined, extendedNames: readonly string[]): Promise<void> {
+  private async open(
+    given: string | undefined,
+    extendedNames: readonly string[],
+    earlier: Promise<void> | undefined,
+  ): Promise<void> {
     const store = this.store
+    if (earlier !== undefined) await earlier
     const raw = given ?? (await store.getItem(PersistedItems.CONNECTED_CAR))
     if (raw === null) {
       this.noCar = true
@@ -403,7 +411,9 @@ export class CarSampleLog {
     const deviceId = decodeCarKey(raw)
     const averageKey = deviceId === undefined ? undefined : AVERAGE_ECONOMY_PREFIX + deviceId
     const averageText = averageKey === undefined ? null : store.getItem(averageKey)
-    const keys = (await store.getAllKeys()).filter(
+    const all = await store.getAllKeys()
+    learnKeptKeys(store, all) // the outbox needs no listing of its own
+    const keys = all.filter(
       (k) => (k.startsWith(STANDARD_PREFIX) || k.startsWith(EXTENDED_PREFIX)) && k.endsWith(ending),
     )
     const generation = this.extendedGeneration
@@ -485,21 +495,15 @@ export function sampleLog(): CarSampleLog {
 }
 
 /**
- * Opens the log of `carKey` for a monitoring session: its lists are read once, and the
- * pass collects `extendedNames` (the configured extra values and captures) besides the
- * trouble-code lists and the extra values found or written. The log of another car is
- * left to finish its writes.
+ * Opens the log of `carKey` for a monitoring session: its lists are read once (after the
+ * previous log's writes have landed), and the pass collects `extendedNames` (the
+ * configured extra values and captures) besides the trouble-code lists and the extra
+ * values found or written.
  */
 export function openSampleLog(carKey: string, extendedNames: readonly string[] = []): CarSampleLog {
   const { store } = services()
-  if (current !== undefined && current.store === store && current.carKey === carKey) {
-    current.whenReady(() => {
-      for (const name of extendedNames)
-        current?.noteExtended(`${EXTENDED_PREFIX}:${name}:${carKey}`)
-    })
-    return current
-  }
-  current = new CarSampleLog(store, carKey, extendedNames)
+  const previous = current?.store === store ? current.flushed() : undefined
+  current = new CarSampleLog(store, carKey, extendedNames, previous)
   return current
 }
 
