@@ -21,7 +21,7 @@ async function turns(n: number): Promise<void> {
  * The phone's store as the app dies: after `cut()` nothing more reaches it. Writes issued
  * before the cut land in order, as the platform's store lands them.
  */
-function cuttableStore(data: MemoryStore): KeyValueStore & { cut(): void } {
+function cuttableStore(data: MemoryStore, batched: boolean): KeyValueStore & { cut(): void } {
   let alive = true
   const never = new Promise<never>(() => undefined)
   const guard =
@@ -35,6 +35,7 @@ function cuttableStore(data: MemoryStore): KeyValueStore & { cut(): void } {
     getAllKeys: guard(data.getAllKeys),
     multiGet: guard(data.multiGet),
     clear: guard(data.clear),
+    ...(batched ? { multiSet: guard(data.multiSet) } : {}),
     cut: () => void (alive = false),
   }
 }
@@ -43,7 +44,7 @@ function cuttableStore(data: MemoryStore): KeyValueStore & { cut(): void } {
  * A store whose every operation takes `latency()` turns, completing in issue order, as a
  * native store does; counts the writes of each key in flight at once.
  */
-function slowStore(data: MemoryStore, latency: () => number) {
+function slowStore(data: MemoryStore, latency: () => number, batched = false) {
   const inOrder = createOperationQueue()
   const inFlight = new Map<string, number>()
   let mostInFlight = 0
@@ -56,14 +57,28 @@ function slowStore(data: MemoryStore, latency: () => number) {
         return op(...args)
       })
     }
-  const store: KeyValueStore = {
-    getItem: slow(data.getItem),
-    setItem: (key, value) => {
+  const writing = (keys: readonly string[], write: Promise<void>) => {
+    for (const key of keys) {
       const n = (inFlight.get(key) ?? 0) + 1
       inFlight.set(key, n)
       mostInFlight = Math.max(mostInFlight, n)
-      return slow(data.setItem)(key, value).finally(() => inFlight.set(key, inFlight.get(key)! - 1))
-    },
+    }
+    return write.finally(() => {
+      for (const key of keys) inFlight.set(key, inFlight.get(key)! - 1)
+    })
+  }
+  const store: KeyValueStore = {
+    getItem: slow(data.getItem),
+    setItem: (key, value) => writing([key], slow(data.setItem)(key, value)),
+    ...(batched
+      ? {
+          multiSet: (pairs: readonly (readonly [string, string])[]) =>
+            writing(
+              pairs.map(([key]) => key),
+              slow(data.multiSet)(pairs),
+            ),
+        }
+      : {}),
     removeItem: slow(data.removeItem),
     getAllKeys: slow(data.getAllKeys),
     multiGet: slow(data.multiGet),
@@ -134,9 +149,10 @@ describe('the in-memory sample log', () => {
         fc.array(turnOfAppends, { minLength: 1, maxLength: 12 }),
         fc.nat(),
         fc.nat(),
-        async (schedule, at, within) => {
+        fc.boolean(),
+        async (schedule, at, within, batched) => {
           const data = memoryStore({ [`${SPEED}:${CAR}`]: '[1,2]' })
-          const store = cuttableStore(data)
+          const store = cuttableStore(data, batched)
           installServices({ store })
           const log = openSampleLog(CAR)
           await log.opened
@@ -172,20 +188,26 @@ describe('the in-memory sample log', () => {
     )
   })
 
-  it('writes each list at most once at a time, and last with everything, on a slow store', async () => {
-    const data = memoryStore()
-    const { store, mostInFlight } = slowStore(data, () => 3)
-    installServices({ store })
-    const log = openSampleLog(CAR)
-    const values = Array.from({ length: 40 }, (_, i) => i)
-    for (const v of values) {
-      log.append(SPEED, v)
-      await turn()
-    }
-    await log.flushed()
-    expect(mostInFlight()).toBe(1)
-    expect(stored(data, SPEED)).toBe(JSON.stringify(values))
-  })
+  it.each([
+    ['key by key', false],
+    ['in one multiSet a turn', true],
+  ])(
+    'writes %s, each list once at a time and last with everything, on a slow store',
+    async (_, batched) => {
+      const data = memoryStore()
+      const { store, mostInFlight } = slowStore(data, () => 3, batched)
+      installServices({ store })
+      const log = openSampleLog(CAR)
+      const values = Array.from({ length: 40 }, (_, i) => i)
+      for (const v of values) {
+        log.append(SPEED, v)
+        await turn()
+      }
+      await log.flushed()
+      expect(mostInFlight()).toBe(1)
+      expect(stored(data, SPEED)).toBe(JSON.stringify(values))
+    },
+  )
 
   const OVERLAP_SEED = 20261313
   it(`never loses or doubles a sample when passes and appends overlap (fast-check seed ${OVERLAP_SEED})`, async () => {
@@ -198,10 +220,11 @@ describe('the in-memory sample log', () => {
       fc.asyncProperty(
         fc.array(step, { maxLength: 60 }),
         fc.array(fc.integer({ min: 0, max: 3 }), { minLength: 1, maxLength: 8 }),
-        async (steps, latencies) => {
+        fc.boolean(),
+        async (steps, latencies, batched) => {
           const data = memoryStore({ [`${SPEED}:${CAR}`]: '[-1]', [`${RPM}:${CAR}`]: '[-2]' })
           let k = 0
-          const { store } = slowStore(data, () => latencies[k++ % latencies.length]!)
+          const { store } = slowStore(data, () => latencies[k++ % latencies.length]!, batched)
           installServices({ store })
           const log = openSampleLog(CAR)
           const appended: number[] = [-1, -2]

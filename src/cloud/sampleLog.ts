@@ -281,16 +281,14 @@ export class CarSampleLog {
       log(`Error: ${cell.key} does not hold an economy average; it starts again from ${instant}`)
       cell.corrupt = false
     }
-    const previous = cell.record
-    cell.record =
-      previous === undefined
-        ? { value: instant, dataSet: 1 }
-        : {
-            value: roundTo2((instant + previous.value * previous.dataSet) / (previous.dataSet + 1)),
-            dataSet: previous.dataSet + 1,
-          }
+    const record = cell.record
+    if (record === undefined) cell.record = { value: instant, dataSet: 1 }
+    else {
+      record.value = roundTo2((instant + record.value * record.dataSet) / (record.dataSet + 1))
+      record.dataSet += 1
+    }
     cell.touch()
-    return cell.record.value
+    return cell.record!.value
   }
 
   /** Makes an extra-value key of this car known to the pass (written this session). */
@@ -452,7 +450,8 @@ export class CarSampleLog {
     this.average.key = averageKey
     if (average !== null) {
       const record = parsed(average)
-      if (isAverageRecord(record)) this.average.record = record
+      if (isAverageRecord(record))
+        this.average.record = { value: record.value, dataSet: record.dataSet }
       else this.average.corrupt = true
     }
     for (const list of this.lists.values()) {

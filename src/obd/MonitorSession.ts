@@ -275,8 +275,10 @@ export class MonitorSession {
     else this.draw()
   }
 
+  // Spelt out rather than spread: this runs for every notification that changed a value.
   private draw(): void {
-    this.state = { ...this.state, data: copyOf(this.data) }
+    const s = this.state
+    this.state = { loading: s.loading, metric: s.metric, data: copyOf(this.data), dtc: s.dtc }
     for (const listener of this.listeners) listener()
   }
 
