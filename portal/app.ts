@@ -35,6 +35,7 @@ export interface PortalAppOptions {
 }
 
 const BODY_LIMIT_BYTES = 1024 * 1024
+const MAX_DRAIN_BYTES = 128 * 1024 * 1024
 const PAGE_CSP =
   "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'; " +
   "frame-ancestors 'none'; base-uri 'none'"
@@ -59,6 +60,21 @@ function isCrossSite(c: Context): boolean {
   if (site !== undefined && site !== 'same-origin' && site !== 'none') return true
   const origin = c.req.header('origin')
   return origin !== undefined && origin !== new URL(c.req.url).origin
+}
+
+/**
+ * A refused body is still on the connection: read it off and drop it, so that the client's
+ * next request on the same connection is understood. Past 128 MiB, or when the body was
+ * already being read (a chunked body), the connection is closed after the answer instead.
+ */
+function drainBody(c: Context): void {
+  const body = c.req.raw.body
+  const declared = Number(c.req.header('content-length') ?? Number.NaN)
+  if (!body || body.locked || !(declared <= MAX_DRAIN_BYTES)) {
+    c.header('Connection', 'close')
+    return
+  }
+  void body.pipeTo(new WritableStream()).catch(() => undefined)
 }
 
 function clientAddress(c: Context): string {
@@ -116,7 +132,7 @@ export function createPortalApp({
     bodyLimit({
       maxSize: BODY_LIMIT_BYTES,
       onError: (c) => {
-        c.header('Connection', 'close')
+        drainBody(c)
         return isApi(c)
           ? refuse(c, 413, 'The request is larger than 1 MiB')
           : c.text('The request is larger than 1 MiB', 413)
