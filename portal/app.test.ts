@@ -139,27 +139,48 @@ describe('the development portal', () => {
   })
 
   it('shows an accepted upload and notification on the portal page, escaped', async () => {
+    const hostile = JSON.stringify({
+      data: {
+        extended: { StoredDTC: '["P0301"]', 'Door<i>': '<img src=x onerror=alert(1)>' },
+        standard: { Speed_KMPH: 42.5, EngineRPM: 812.4 },
+      },
+      control: { extended: {}, standard: {} },
+      creation_time: { time: 1_700_000_060_000 },
+    })
     const upload = await call('/data', {
       method: 'POST',
-      body: form({ device_id: '1', api_token: demo.token, data: MINUTE }),
+      body: form({ device_id: '1', api_token: demo.token, data: hostile }),
       cookie: demo.cookie,
     })
     expect(upload.status).toBe(200)
-    const notify = await call('/notify', {
-      method: 'POST',
-      body: form({ device_id: '1', message: 'Stored DTC : P0301 - <b>Cylinder 1</b>' }),
-      cookie: demo.cookie,
-    })
-    expect(notify.status).toBe(200)
+    for (const message of [
+      'Stored DTC : P0301 - <b>Cylinder 1</b>',
+      '<script>alert("x")</script>',
+    ]) {
+      const notify = await call('/notify', {
+        method: 'POST',
+        body: form({ device_id: '1', message }),
+        cookie: demo.cookie,
+      })
+      expect(notify.status).toBe(200)
+    }
 
     const page = await fetch(`${portal.origin}/portal`, { headers: { Cookie: demo.cookie } })
     const html = await page.text()
     expect(html).toContain('Demo Estate')
-    expect(html).toContain('<td>42.5</td><td>812</td>')
-    expect(html).toContain('2023-11-14T22:14:20.000Z')
+    // engine speed is whole
+    expect(html).toContain(
+      '<td data-label="Speed km/h">42.5</td><td data-label="Engine speed rpm">812</td>',
+    )
+    expect(html).toContain('datetime="2023-11-14T22:14:20.000Z"')
     expect(html).toContain('StoredDTC: [&quot;P0301&quot;]')
-    expect(html).toContain('Stored DTC : P0301 - &lt;b&gt;Cylinder 1&lt;/b&gt;')
-    expect(html).toMatch(/<svg role="img" aria-label="Speed km\/h over time"/)
+    expect(html).toContain('Door&lt;i&gt;: &lt;img src=x onerror=alert(1)&gt;')
+    expect(html).toContain(
+      '<strong>P0301</strong></td><td class="extra wide" data-label="Title">&lt;b&gt;Cylinder 1&lt;/b&gt;',
+    )
+    expect(html).toContain('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;')
+    expect(html).not.toMatch(/<(script|img|b>|i>)/)
+    expect(html).toMatch(/<svg class="chart" role="img" aria-label="Speed km\/h over time"/)
 
     const signedOut = await (await fetch(`${portal.origin}/portal`)).text()
     expect(signedOut).toContain('action="/portal/login"')

@@ -270,15 +270,14 @@ export function createPortalApp({
       return refuse(c, 400, 'The data field is not a JSON object')
     }
     const time = (payload as { creation_time?: { time?: unknown } }).creation_time?.time
-    if (
-      typeof time !== 'number' ||
-      !Number.isSafeInteger(time) ||
-      time < 0 ||
-      time > LAST_TIME_MS
-    ) {
+    // A minute without its time is kept under the time it arrived; a time no date can hold
+    // (9007199254740991) is refused, so that the page never has to show one.
+    const isTime =
+      typeof time === 'number' && Number.isSafeInteger(time) && time >= 0 && time <= LAST_TIME_MS
+    if (time !== undefined && !isTime) {
       return refuse(c, 400, 'creation_time.time is not a time in milliseconds since 1970')
     }
-    const creationTime = time
+    const creationTime = isTime ? time : null
     const id = db.addUpload(deviceId, creationTime, data!)
     return c.json({ status: 'success', data: { id } })
   })

@@ -19,6 +19,8 @@ export interface PortalOptions {
   seed?: boolean
   demoEmail?: string
   demoPassword?: string
+  /** The clock of sessions, tokens and sign-in limits; tests move it. */
+  now?: () => number
 }
 
 export interface RunningPortal {
@@ -30,11 +32,16 @@ export interface RunningPortal {
 
 export async function startPortal(options: PortalOptions): Promise<RunningPortal> {
   if (options.dbFile !== ':memory:') mkdirSync(path.dirname(options.dbFile), { recursive: true })
-  const db = openPortalDb(options.dbFile)
+  const db = openPortalDb(options.dbFile, options.now)
   if (options.seed ?? true) {
     await seedDemo(db, { email: options.demoEmail, password: options.demoPassword })
   }
-  const app = createPortalApp({ db, apiPath: options.apiPath, webRoot: options.webRoot })
+  const app = createPortalApp({
+    db,
+    apiPath: options.apiPath,
+    webRoot: options.webRoot,
+    now: options.now,
+  })
   const host = options.host ?? '127.0.0.1'
   const server = serve({ fetch: app.fetch, port: options.port ?? 0, hostname: host })
   await new Promise<void>((resolve, reject) => {
