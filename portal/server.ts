@@ -84,7 +84,14 @@ if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(__filename
       process.on('SIGTERM', stop)
     },
     (error: unknown) => {
-      console.error(error instanceof Error ? error.message : error)
+      const code = (error as { code?: unknown } | null)?.code
+      console.error(
+        code === 'EADDRINUSE'
+          ? `Port ${env.PORTAL_PORT ?? 8080} is already in use; pick another one (PORTAL_PORT, or PORT for npm run web)`
+          : error instanceof Error
+            ? error.message
+            : error,
+      )
       process.exit(1)
     },
   )

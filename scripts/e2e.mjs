@@ -28,7 +28,7 @@ const portal = await startPortalProcess({
 })
 const origin = `http://127.0.0.1:${portal.port}`
 try {
-  const config = buildWeb({
+  const config = await buildWeb({
     outDir,
     env: { ...configEnv, KORVANE_HOST: origin, KORVANE_HOME: origin },
   })
