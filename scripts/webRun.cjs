@@ -12,6 +12,8 @@ const DEFAULT_PORT = 8080
  * The port from PORT (8080 by default) and what follows from it: each port has its own
  * build folder, so two instances in one checkout never overwrite each other's bundle, and
  * on a port other than the configured one the app talks to the portal of its own origin.
+ * @param {Record<string, string | undefined>} env
+ * @param {{ configFileExists?: boolean }} [options]
  */
 function webRunPlan(
   env = process.env,
@@ -57,6 +59,10 @@ function isPortFree(port, host = '127.0.0.1') {
 const CACHE_ROOT = path.join(__dirname, '..', 'node_modules', '.cache', 'korvane-metro')
 const CACHES_KEPT = 4
 
+/**
+ * @param {Record<string, string | undefined>} env
+ * @param {string} [root]
+ */
 function bundlerCacheDir(env = process.env, root = CACHE_ROOT) {
   const settings = Object.keys(env)
     .filter((name) => name.startsWith('EXPO_PUBLIC_'))
