@@ -42,17 +42,18 @@ button:hover{background:#3d2d66}
 main{max-width:1100px;margin:0 auto;padding:16px}
 h1{font-size:22px;margin:8px 0 2px}h2{font-size:18px;margin:0}h3{font-size:15px;margin:20px 0 8px;color:#c9c4d3}
 .muted{color:#a7a3af}.error{color:#ff8a8a}
-.cards{display:grid;grid-template-columns:repeat(auto-fill,minmax(260px,1fr));gap:12px;margin:14px 0 28px}
+.cards{display:grid;grid-template-columns:repeat(auto-fill,minmax(min(100%,330px),1fr));gap:12px;margin:14px 0 28px}
 .card{display:block;background:#1a1030;border:1px solid #2a1d4a;border-radius:12px;padding:14px;color:inherit;text-decoration:none}
 .card:hover{border-color:#1cd9ff}
+.card h2{display:flex;align-items:center;gap:8px;justify-content:space-between}
 .card p{margin:2px 0 10px;font-size:13px}
-.stats{display:grid;grid-template-columns:repeat(auto-fit,minmax(70px,1fr));gap:8px;margin:0}
+.stats{display:grid;grid-template-columns:repeat(auto-fit,minmax(66px,1fr));gap:8px;margin:0}
 .stats div{background:#120826;border-radius:8px;padding:6px 8px}
 .stats dt{font-size:11px;color:#a7a3af;text-transform:uppercase;letter-spacing:.04em}
 .stats dd{margin:0;font-size:17px;font-weight:600;white-space:nowrap}.stats dd small{font-size:11px;font-weight:400;color:#a7a3af}
-.codes dd{color:#ffb01c}.codes.none dd{color:#7fe0a0}
+.codes{font-size:12px;font-weight:600;border-radius:999px;padding:3px 10px;white-space:nowrap;background:#3a2608;color:#ffb01c}.codes.none{background:#12301f;color:#7fe0a0}
 section.car{background:#140a29;border:1px solid #2a1d4a;border-radius:12px;padding:16px;margin:0 0 24px}
-.charts{display:grid;grid-template-columns:repeat(auto-fit,minmax(280px,1fr));gap:12px}
+.charts{display:grid;grid-template-columns:repeat(auto-fit,minmax(340px,1fr));gap:12px}
 figure{margin:0;background:#1a1030;border-radius:10px;padding:8px 8px 4px}
 figcaption{font-size:13px;color:#c9c4d3;padding:0 4px}
 svg.chart{display:block;width:100%;height:auto}
@@ -72,10 +73,12 @@ code{font-size:12px;background:#241640;padding:1px 4px;border-radius:4px;overflo
 @media (max-width:640px){
  main{padding:12px}
  table.rows thead{display:none}
- table.rows tr{display:grid;grid-template-columns:repeat(2,minmax(0,1fr));gap:2px 12px;padding:8px 0;border-bottom:1px solid #2a1d4a}
- table.rows td{border:0;padding:2px 0;text-align:left}
- table.rows td::before{content:attr(data-label);display:block;font-size:11px;color:#a7a3af}
- table.rows td.wide{grid-column:1/-1}
+ .charts{grid-template-columns:1fr}
+ table.rows tr{display:grid;grid-template-columns:repeat(4,minmax(0,1fr));gap:4px 8px;padding:8px 0;border-bottom:1px solid #2a1d4a}
+ table.rows td{border:0;padding:0;text-align:left}
+ table.rows td::before{content:attr(data-label);display:block;font-size:10px;color:#a7a3af}
+ table.rows td.wide,table.rows td.head{grid-column:1/-1}
+ table.rows td.head{font-weight:700}table.rows td.head::before{display:none}
 }
 `
 
@@ -200,7 +203,12 @@ const QUANTITIES: Quantity[] = [
   },
 ]
 const byKey = new Map(QUANTITIES.map((q) => [q.key, q]))
-const OVERVIEW = ['Speed_KMPH', 'EngineRPM', 'Temperature_C', 'BatteryVolt']
+const OVERVIEW = [
+  ['Speed_KMPH', 'Speed'],
+  ['EngineRPM', 'Engine'],
+  ['Temperature_C', 'Coolant'],
+  ['BatteryVolt', 'Battery'],
+] as const
 const CHARTED = [
   ['Speed_KMPH', '#1cd9ff'],
   ['EngineRPM', '#ffb01c'],
@@ -309,12 +317,12 @@ function minuteOf(upload: UploadRow): Minute {
 
 /** One line chart over time with its unit, a local-time axis and the range's ends. */
 function chart(key: string, colour: string, minutes: Minute[], units: UnitSystem, clock: Clock) {
-  const width = 600
-  const height = 170
-  const left = 46
-  const right = 12
-  const top = 12
-  const bottom = 26
+  const width = 420
+  const height = 150
+  const left = 40
+  const right = 10
+  const top = 10
+  const bottom = 24
   const unit = unitOf(key, units)
   const label = `${labelOf(key)} ${unit}`
   const points = minutes
@@ -367,7 +375,7 @@ function chart(key: string, colour: string, minutes: Minute[], units: UnitSystem
         `<text x="${x(t).toFixed(1)}" y="${height - 8}" text-anchor="${['start', 'middle', 'end'][i]}">${escapeHtml(clock.hourMinute(t))}</text>`,
     )
     .join('')
-  return `<figure>${caption}<svg class="chart" role="img" aria-label="${escapeHtml(label)} over time" viewBox="0 0 ${width} ${height}" preserveAspectRatio="xMidYMid meet"><g fill="#a7a3af" font-size="12">${grid}${ticks}</g>${lines}</svg></figure>`
+  return `<figure>${caption}<svg class="chart" role="img" aria-label="${escapeHtml(label)} over time" viewBox="0 0 ${width} ${height}" preserveAspectRatio="xMidYMid meet"><g fill="#a7a3af" font-size="11">${grid}${ticks}</g>${lines}</svg></figure>`
 }
 
 export interface TroubleCodeNote {
@@ -440,12 +448,13 @@ function overviewCard(car: CarView, units: UnitSystem, clock: Clock): string {
   const when = minute
     ? `Last upload <time datetime="${escapeHtml(clock.iso(minute.at))}">${escapeHtml(clock.ago(minute.at))}</time> · ${escapeHtml(clock.local(minute.at))}`
     : 'No uploads yet'
-  const stats = OVERVIEW.map((key) => {
+  const stats = OVERVIEW.map(([key, name]) => {
     const value = minute ? shown(key, units, minute.standard[key]) : undefined
-    return `<div><dt>${escapeHtml(labelOf(key))}</dt><dd>${escapeHtml(value ?? '–')} <small>${escapeHtml(unitOf(key, units))}</small></dd></div>`
+    return `<div><dt>${escapeHtml(name)}</dt><dd>${escapeHtml(value ?? '–')} <small>${escapeHtml(unitOf(key, units))}</small></dd></div>`
   }).join('')
   const codes = distinctCodes(car.notifications)
-  return `<a class="card" href="#car-${device.id}" data-overview-id="${device.id}"><h2>${escapeHtml(device.name)}</h2><p class="muted">${when}</p><dl class="stats">${stats}<div class="codes${codes === 0 ? ' none' : ''}"><dt>Trouble codes</dt><dd>${codes}</dd></div></dl></a>`
+  const badge = `<span class="codes${codes === 0 ? ' none' : ''}" data-codes="${codes}">${codes === 0 ? 'No trouble codes' : `${codes} trouble code${codes === 1 ? '' : 's'}`}</span>`
+  return `<a class="card" href="#car-${device.id}" data-overview-id="${device.id}"><h2><span>${escapeHtml(device.name)}</span>${badge}</h2><p class="muted">${when}</p><dl class="stats">${stats}</dl></a>`
 }
 
 function minutesTable(car: CarView, units: UnitSystem, clock: Clock, query: URLSearchParams) {
@@ -465,7 +474,7 @@ function minutesTable(car: CarView, units: UnitSystem, clock: Clock, query: URLS
                 `${name}: ${typeof value === 'string' ? value : JSON.stringify(value)}`,
             )
             .join('; ')
-          return `<tr><td data-label="Time"><time datetime="${escapeHtml(clock.iso(m.at))}">${escapeHtml(clock.local(m.at))}</time></td>${QUANTITIES.map(
+          return `<tr><td class="head" data-label="Time"><time datetime="${escapeHtml(clock.iso(m.at))}">${escapeHtml(clock.local(m.at))}</time></td>${QUANTITIES.map(
             (q) =>
               `<td data-label="${escapeHtml(`${q.label} ${q[units].unit}`)}">${escapeHtml(shown(q.key, units, m.standard[q.key]) ?? '–')}</td>`,
           ).join(
@@ -492,7 +501,7 @@ function notificationsTable(car: CarView, clock: Clock): string {
   const rows = shownNotes
     .map((n) => {
       const code = troubleCodeOf(n.message)
-      const at = `<td data-label="Time"><time datetime="${escapeHtml(clock.iso(n.received_at))}">${escapeHtml(clock.local(n.received_at))}</time></td>`
+      const at = `<td class="head" data-label="Time"><time datetime="${escapeHtml(clock.iso(n.received_at))}">${escapeHtml(clock.local(n.received_at))}</time></td>`
       return code
         ? `<tr>${at}<td class="left" data-label="Type">${escapeHtml(code.type)}</td><td class="left" data-label="Code"><strong>${escapeHtml(code.code)}</strong></td><td class="extra wide" data-label="Title">${escapeHtml(code.title || '–')}</td></tr>`
         : `<tr>${at}<td class="left" data-label="Type">–</td><td class="left" data-label="Code">–</td><td class="extra wide" data-label="Message">${escapeHtml(n.message)}</td></tr>`

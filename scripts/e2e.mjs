@@ -44,6 +44,8 @@ try {
       E2E_BASE_URL: origin,
       E2E_DEMO_EMAIL: demo.email,
       E2E_DEMO_PASSWORD: demo.password,
+      // Screenshots and other output of the tests, kept out of git.
+      E2E_OUTPUT_DIR: path.resolve('.e2e/output'),
     },
   })
   process.exitCode = await new Promise((resolve) => child.on('exit', (code) => resolve(code ?? 1)))
