@@ -1,7 +1,8 @@
 // A conversation with the simulated adapter in the terminal: the adapter link finds it,
-// prepares it and polls it every 5 seconds as the monitor screen does (every third poll a
-// voltage and trouble-code scan). Every reply goes through the app's own reply handler,
-// and beside it stands the value the app decodes from it; a summary ends the run.
+// prepares it and polls it every 5 seconds as the monitor screen does (the first poll and
+// every third after it with the voltage and trouble-code scan). Every reply goes through
+// the app's own reply handler, and beside it stands the value the app decodes from it; a
+// summary ends the run.
 import { parseArgs } from 'node:util'
 
 import { AdapterLink } from '../src/ble/AdapterLink'
@@ -13,6 +14,8 @@ import { OBDItems } from '../src/common/obdItems'
 import { memoryStore } from '../src/common/keyValueStore'
 import { installServices } from '../src/common/services'
 import type { VehicleData } from '../src/common/types'
+import { readTroubleCodes } from '../src/obd/decoders/TroubleCodeDecoder'
+import { TroubleCodeTitles } from '../src/obd/decoders/TroubleCodeTitles'
 import { MonitorSession } from '../src/obd/MonitorSession'
 
 const SCENARIO_NAMES = Object.keys(SCENARIOS).join(', ')
@@ -130,7 +133,7 @@ const summary = {
   replies: 0,
   noData: 0,
   values: new Map<keyof VehicleData, number>(),
-  codeReplies: new Map<string, number>(),
+  codes: new Set<string>(),
 }
 let inHandler = false
 let line = ''
@@ -165,8 +168,18 @@ function showLine(text: string, decoded: boolean): void {
     if (fields && decoded) note = fields.map(value).join(', ')
   } else if (CODE_REPLIES[body.slice(0, 2).toUpperCase()]) {
     const kind = CODE_REPLIES[body.slice(0, 2).toUpperCase()]!
-    summary.codeReplies.set(kind, (summary.codeReplies.get(kind) ?? 0) + 1)
-    note = kind
+    // The app's trouble-code reader on the reply; a reply of several frames is read whole
+    // by the session, not line by line here.
+    const reading = readTroubleCodes(body, session.isISO9141)
+    const keys = reading?.kind === 'codes' ? reading.keys : []
+    for (const key of keys) summary.codes.add(`${key} ${reading!.type}`)
+    const named = keys.map((key) => `${key} ${TroubleCodeTitles.get(key) ?? '(no title)'}`)
+    note =
+      reading?.kind === 'none'
+        ? `${kind}: none`
+        : named.length
+          ? `${kind}: ${named.join('; ')}`
+          : kind
   }
   say(note ? `← ${trimmed.padEnd(22)}  ${note}` : `← ${trimmed}`)
 }
@@ -229,11 +242,10 @@ function finish(why: string): void {
     ([field, count]) => `${FIELDS[field][0]} ${data[field]} ${FIELDS[field][1]} (last of ${count})`,
   )
   lines.push(`  values   ${values.length ? values.join('\n           ') : 'none decoded'}`)
-  const codes = session.getSnapshot().dtc.map((c) => `${c.key} ${c.type}`)
-  const codeReplies = [...summary.codeReplies.entries()].map(([k, n]) => `${k} ${n}×`)
-  lines.push(
-    `  codes    ${codes.length ? codes.join(', ') : 'none held by the session'}${codeReplies.length ? `; replies: ${codeReplies.join(', ')}` : ''}`,
-  )
+  const codes = [
+    ...new Set([...summary.codes, ...session.getSnapshot().dtc.map((c) => `${c.key} ${c.type}`)]),
+  ]
+  lines.push(`  codes    ${codes.length ? codes.join(', ') : 'none'}`)
   console.log(`\n${lines.join('\n')}`)
   const exit = () => setTimeout(() => process.exit(0), 100)
   if (deviceId) link.disconnect(deviceId, exit)
@@ -267,7 +279,7 @@ const search = link.initConnection(OBDItems.ADAPTER_NAME, (error, id) => {
       timers.push(
         setInterval(() => {
           tick += 1
-          const scan = tick % 3 === 0
+          const scan = tick % 3 === 1
           const text = scan ? SCAN : OBDItems.PIDS
           sent(text, scan ? `poll ${tick}, with voltage and trouble codes` : `poll ${tick}`)
           link.write(id, SERVICE, WRITE, text, 5, OBDItems.WRITE_DELAY, (e) =>
