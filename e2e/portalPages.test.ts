@@ -160,8 +160,8 @@ test('the fleet overview and each car fit a phone and a desktop', async () => {
       assert.equal(await car.getByRole('img', { name: `${chart} over time` }).count(), 1, chart)
     }
     // Engine speed is whole; local times in the table.
-    const rpm = await car.locator('tbody tr td[data-label="Engine speed rpm"]').first().innerText()
-    assert.match(rpm, /^\d+$/)
+    const rpm = await car.locator('tbody tr td[data-label="Engine"]').first().innerText()
+    assert.match(rpm, /^\d+( rpm)?$/)
     assert.match(
       await car.locator('tbody tr td[data-label="Time"]').first().innerText(),
       /^\d\d:\d\d$/,

@@ -170,7 +170,7 @@ describe('the development portal', () => {
     expect(html).toContain('Demo Estate')
     // engine speed is whole
     expect(html).toContain(
-      '<td data-label="Speed km/h">42.5</td><td data-label="Engine speed rpm">812</td>',
+      '<td data-label="Speed">42.5<small class="unit"> km/h</small></td><td data-label="Engine">812<small class="unit"> rpm</small></td>',
     )
     expect(html).toContain('datetime="2023-11-14T22:14:20.000Z"')
     expect(html).toContain('StoredDTC: [&quot;P0301&quot;]')

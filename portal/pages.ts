@@ -62,6 +62,7 @@ th,td{border-bottom:1px solid #2a1d4a;padding:6px 8px;text-align:right;vertical-
 th{color:#a7a3af;font-weight:600}
 th:first-child,td:first-child,.left{text-align:left}
 td.extra{text-align:left;overflow-wrap:anywhere;color:#c9c4d3}
+.unit{display:none}
 .pager{display:flex;flex-wrap:wrap;gap:12px;align-items:center;margin:10px 0 0;font-size:13px}
 .signin{max-width:380px;margin:40px auto;padding:0 16px}
 .signin form{display:grid;gap:12px;background:#1a1030;border:1px solid #2a1d4a;border-radius:12px;padding:18px}
@@ -79,6 +80,7 @@ code{font-size:12px;background:#241640;padding:1px 4px;border-radius:4px;overflo
  table.rows td::before{content:attr(data-label);display:block;font-size:10px;color:#a7a3af}
  table.rows td.wide,table.rows td.head{grid-column:1/-1}
  table.rows td.head{font-weight:700}table.rows td.head::before{display:none}
+ table.rows .unit{display:inline;font-size:11px;color:#a7a3af}
 }
 `
 
@@ -152,6 +154,8 @@ function numberOf(value: unknown): number | undefined {
 interface Quantity {
   key: string
   label: string
+  /** The label beside a value where the table is laid out as cards (a phone). */
+  short?: string
   metric: { unit: string; digits: number; convert: (v: number) => number | undefined }
   us: { unit: string; digits: number; convert: (v: number) => number | undefined }
 }
@@ -167,6 +171,7 @@ const QUANTITIES: Quantity[] = [
   {
     key: 'EngineRPM',
     label: 'Engine speed',
+    short: 'Engine',
     metric: { unit: 'rpm', digits: 0, convert: same },
     us: { unit: 'rpm', digits: 0, convert: same },
   },
@@ -450,11 +455,17 @@ function overviewCard(car: CarView, units: UnitSystem, clock: Clock): string {
     : 'No uploads yet'
   const stats = OVERVIEW.map(([key, name]) => {
     const value = minute ? shown(key, units, minute.standard[key]) : undefined
-    return `<div><dt>${escapeHtml(name)}</dt><dd>${escapeHtml(value ?? '–')} <small>${escapeHtml(unitOf(key, units))}</small></dd></div>`
+    return `<div><dt>${escapeHtml(name)}</dt><dd>${value === undefined ? '–' : `${escapeHtml(value)} <small>${escapeHtml(unitOf(key, units))}</small>`}</dd></div>`
   }).join('')
   const codes = distinctCodes(car.notifications)
   const badge = `<span class="codes${codes === 0 ? ' none' : ''}" data-codes="${codes}">${codes === 0 ? 'No trouble codes' : `${codes} trouble code${codes === 1 ? '' : 's'}`}</span>`
   return `<a class="card" href="#car-${device.id}" data-overview-id="${device.id}"><h2><span>${escapeHtml(device.name)}</span>${badge}</h2><p class="muted">${when}</p><dl class="stats">${stats}</dl></a>`
+}
+
+/** A value with its unit for the card layout of a phone; a dash alone when there is none. */
+function cell(value: number | undefined, unit: string): string {
+  if (value === undefined) return '–'
+  return `${escapeHtml(value)}<small class="unit"> ${escapeHtml(unit)}</small>`
 }
 
 function minutesTable(car: CarView, units: UnitSystem, clock: Clock, query: URLSearchParams) {
@@ -476,7 +487,7 @@ function minutesTable(car: CarView, units: UnitSystem, clock: Clock, query: URLS
             .join('; ')
           return `<tr><td class="head" data-label="Time"><time datetime="${escapeHtml(clock.iso(m.at))}">${escapeHtml(clock.local(m.at))}</time></td>${QUANTITIES.map(
             (q) =>
-              `<td data-label="${escapeHtml(`${q.label} ${q[units].unit}`)}">${escapeHtml(shown(q.key, units, m.standard[q.key]) ?? '–')}</td>`,
+              `<td data-label="${escapeHtml(q.short ?? q.label)}">${cell(shown(q.key, units, m.standard[q.key]), q[units].unit)}</td>`,
           ).join(
             '',
           )}<td class="extra wide" data-label="Extra values">${escapeHtml(extra || '–')}</td></tr>`
