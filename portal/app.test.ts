@@ -193,6 +193,16 @@ describe('the development portal', () => {
     expect((await call('/profile', { cookie: mine.cookie })).status).toBe(401)
   })
 
+  it('compresses its pages and serves the app’s icon as /favicon.ico', async () => {
+    const page = await fetch(`${portal.origin}/portal`, { headers: { 'Accept-Encoding': 'gzip' } })
+    expect(page.headers.get('content-encoding')).toBe('gzip')
+    expect(await page.text()).toContain('<!doctype html>')
+    const icon = await fetch(`${portal.origin}/favicon.ico`)
+    expect(icon.headers.get('content-type')).toBe('image/x-icon')
+    // ICONDIR: reserved 0, type 1 (icon)
+    expect([...new Uint8Array(await icon.arrayBuffer()).slice(0, 4)]).toEqual([0, 0, 1, 0])
+  })
+
   it('answers unknown API paths with JSON 404 and serves the password-reset page', async () => {
     const missing = await call('/nothing')
     expect([missing.status, JSON.parse(missing.text).status]).toEqual([404, 'error'])
