@@ -24,7 +24,14 @@ const portal = await startPortalProcess({
   dbFile: path.join(dataDir, 'portal.sqlite'),
   webRoot: outDir,
   apiPath: loadBuildConfig({ env: configEnv }).API,
-  env: { ...process.env, PORTAL_DEMO_EMAIL: demo.email, PORTAL_DEMO_PASSWORD: demo.password },
+  env: {
+    ...process.env,
+    PORTAL_DEMO_EMAIL: demo.email,
+    PORTAL_DEMO_PASSWORD: demo.password,
+    // Tests of refused sign-ins share the demo account and one address.
+    PORTAL_SIGN_IN_FAILURES_PER_EMAIL: '100',
+    PORTAL_SIGN_IN_FAILURES_PER_ADDRESS: '1000',
+  },
 })
 const origin = `http://127.0.0.1:${portal.port}`
 try {
