@@ -4,24 +4,31 @@ import { services } from '../common/services'
 import { emptyVehicleData, type TroubleCode, type VehicleData } from '../common/types'
 import { ObdDecoders } from './decoders/ObdDecoders'
 import { ENGINE_OFF_NO_DATA_REPLIES, noData } from './noDataCount'
-
-const CR = 13
-const PROMPT = 62 // '>'
-const CH_4 = 52
-const CH_1 = 49
-const CH_0 = 48
-const CH_7 = 55
-const CH_E = 69
-const CH_8 = 56
-const CH_6 = 54
-const CH_N = 78
-const CH_O = 79
-const CH_POINT = 46
-const CH_V = 86
-const CH_X = 88
-const CH_C = 67
-const CH_D = 68
-const CH_5 = 53
+import {
+  CAN_FRAME_HEX,
+  frameContinues,
+  CH_0,
+  CH_1,
+  CH_2,
+  CH_4,
+  CH_5,
+  CH_C,
+  CH_D,
+  CH_N,
+  CH_O,
+  CH_POINT,
+  CH_V,
+  FrameJoiner,
+  headerLength,
+  singleFrameData,
+  isHex,
+  isLineEnd,
+  isoChecksumHolds,
+  LF,
+  NUL,
+  SPACE,
+  textOf,
+} from './replyFrames'
 
 // A reply longer than this without a line end is not an adapter reply; it is dropped so
 // that a noisy link cannot grow the buffer without bound.
@@ -48,8 +55,6 @@ export interface MonitorSessionOptions {
   onBackPress?: () => void
 }
 
-// NO DATA, the adapter's answer when no control unit replied
-const beginsWithNo = (r: readonly number[]): boolean => r[0] === CH_N && r[1] === CH_O
 const isMode01 = (r: readonly number[]): boolean => r[0] === CH_4 && r[1] === CH_1
 const pidIs = (r: readonly number[], a: number, b: number): boolean =>
   isMode01(r) && r[2] === a && r[3] === b
@@ -60,7 +65,7 @@ const pidIs = (r: readonly number[], a: number, b: number): boolean =>
  * one VehicleData record that a screen subscribes to.
  */
 export class MonitorSession {
-  /** Bytes received since the last complete reply. */
+  /** Bytes of the line still waiting for its end. */
   response: number[] = []
   /** Set by the first ISO 9141 reply (header 486B10), kept for the session's life. */
   isISO9141 = false
@@ -73,8 +78,13 @@ export class MonitorSession {
   }
   private readonly data: VehicleData = emptyVehicleData()
   private readonly listeners = new Set<() => void>()
-  /** After NO DATA, the rest of that reply up to its prompt belongs to it. */
-  private inNoDataReply = false
+  /** The last byte was a line end: line ends that follow still belong to that line. */
+  private afterLineEnd = false
+  private readonly joiner = new FrameJoiner()
+  // Reused for every line, so that reading one allocates nothing but its reply.
+  private readonly line: number[] = []
+  private readonly head: number[] = []
+  private readonly fragmentHead: number[] = []
   private readonly branches: DispatchBranches
   private readonly onBackPress: () => void
 
@@ -105,66 +115,206 @@ export class MonitorSession {
       log(bytesToString(bytes as number[]))
       this.handleBytes(bytes as number[])
     } catch (failure) {
-      this.response = []
+      this.response.length = 0
+      this.afterLineEnd = false
       log(`Error: ${errorText(failure)}`)
     }
   }
 
+  // The adapter's output is read line by line, a line ending at a carriage return, a line
+  // feed or the prompt; the line ends and the prompt after a line belong to its reply, also
+  // when they come in the next notification (NO DATA\r, then \r> on its own).
+  private handleBytes(bytes: readonly number[]): void {
+    const n = bytes.length
+    if (n === 0) return
+    let i = 0
+    if (this.afterLineEnd) {
+      while (i < n && isLineEnd(bytes[i]!)) i++
+      if (i === n) return
+      this.afterLineEnd = false
+    } else if (this.response.length > 0 && this.beginsNewLine(bytes)) {
+      // The fragment's line end was lost: it is read as the line it is.
+      this.handleLine(bytes, 0, 0, false)
+    }
+    while (i < n) {
+      let end = i
+      while (end < n && !isLineEnd(bytes[end]!)) end++
+      for (let k = i; k < end; k++) {
+        // NUL bytes some adapters put before a line are no text.
+        if (bytes[k] !== NUL) this.response.push(bytes[k]!)
+      }
+      if (end === n) {
+        if (this.response.length > MAX_REPLY_BYTES) {
+          log(`Error: reply longer than ${MAX_REPLY_BYTES} bytes dropped`)
+          this.response.length = 0
+        }
+        return
+      }
+      let tailEnd = end + 1
+      while (tailEnd < n && isLineEnd(bytes[tailEnd]!)) tailEnd++
+      this.handleLine(bytes, end, tailEnd, true)
+      i = tailEnd
+    }
+    this.afterLineEnd = true
+  }
+
   /**
-   * Adds one notification to the reply buffer. When the notification ends a reply (its last
-   * byte is a carriage return or the prompt), returns the classified reply:
-   * 7E8 03 41 0D 2A (CAN) and 486B10 410D2A 3B (ISO 9141) lose their headers; the voltage
-   * text 12.6V becomes 410V12.6V; anything else (OK, the prompt, monitored frames) is
-   * prefixed 410X.
+   * Whether a notification that arrives while a fragment waits begins a line of its own
+   * rather than continuing the fragment: NO DATA, a frame header, or, after a frame, text
+   * that cannot belong to that frame (7E803410D2A then 12.6V\r).
    */
-  modifyResponse(bytes: readonly number[]): number[] | undefined {
-    for (let i = 0; i < bytes.length; i++) this.response.push(bytes[i]!)
-    const last = bytes[bytes.length - 1]
-    if (last !== CR && last !== PROMPT) {
-      if (this.response.length > MAX_REPLY_BYTES) {
-        log(`Error: reply longer than ${MAX_REPLY_BYTES} bytes dropped`)
-        this.response = []
+  private beginsNewLine(bytes: readonly number[]): boolean {
+    const head = this.clean(bytes, 0, bytes.length, 12, this.head)
+    if (head.length === 0 || isLineEnd(head[0]!)) return false
+    if (head[0] === CH_N && head[1] === CH_O) return true
+    if (headerLength(head, 0, true)) return true
+    // One more than the longest frame (a 29-bit header and 8 bytes): enough to see too long.
+    const fragment = this.clean(this.response, 0, this.response.length, 25, this.fragmentHead)
+    const header = headerLength(fragment, 0, false)
+    if (!header || header.kind !== 'can') return false
+    let count = fragment.length - header.length
+    for (let k = header.length; k < fragment.length; k++) if (!isHex(fragment[k])) return true
+    let ended = false
+    for (let k = 0; k < bytes.length; k++) {
+      const b = bytes[k]!
+      if (b === NUL || b === SPACE) continue
+      if (isLineEnd(b)) {
+        ended = true
+        break
+      }
+      if (!isHex(b)) return true
+      count++
+    }
+    // The PCI may only now arrive; a frame without one is dropped when its line ends.
+    if (fragment.length < header.length + 2) return count > CAN_FRAME_HEX
+    const fragmentCount = fragment.length - header.length
+    return !frameContinues(fragment, header.length, fragmentCount, count, ended)
+  }
+
+  /** `out` emptied and filled with the bytes of `from`…`to` less blanks, at most `max`. */
+  private clean(
+    bytes: readonly number[],
+    from: number,
+    to: number,
+    max: number,
+    out: number[],
+  ): number[] {
+    out.length = 0
+    for (let k = from; k < to && out.length < max; k++) {
+      const b = bytes[k]!
+      if (b !== SPACE && b !== NUL) out.push(b)
+    }
+    return out
+  }
+
+  /**
+   * One line of output, waiting in `response`, with its line end bytes[tailFrom…tailTo)
+   * (empty when the line end was lost). NO DATA is counted; a frame loses its header and
+   * padding, and a multi-frame message is joined; a voltage text becomes 410V12.6V; any
+   * other text without a header (OK, SEARCHING..., the prompt, monitored frames) is a 410X
+   * reply whose raw text goes to the capture branch.
+   */
+  private handleLine(
+    bytes: readonly number[],
+    tailFrom: number,
+    tailTo: number,
+    ended: boolean,
+  ): void {
+    const raw = this.response
+    const line = this.clean(raw, 0, raw.length, raw.length, this.line)
+    const n = line.length
+    let from = 0
+    while (from < n && line[from]! < SPACE) from++
+    if (line[from] === CH_N && line[from + 1] === CH_O) {
+      raw.length = 0
+      this.countNoData()
+      return
+    }
+    let header = headerLength(line, from, false)
+    if (!header) {
+      // A frame behind other text (search dots, an echo, a stray character) is read from
+      // its header; hex digits before it could be data, so it must follow something else.
+      let text = false
+      for (let k = from; k < n; k++) {
+        if (text && (header = headerLength(line, k, true))) {
+          from = k
+          break
+        }
+        if (!isHex(line[k])) text = true
+      }
+    }
+    let reply: number[] | undefined
+    if (header) {
+      reply = this.frameData(line, from, from + header.length, header.kind, ended)
+      raw.length = 0
+      if (reply === undefined) return
+    } else if (
+      (line[from + 2] === CH_POINT && line[from + 4] === CH_V) ||
+      (line[from + 1] === CH_POINT && line[from + 3] === CH_V)
+    ) {
+      // 12.6V, and 9.8V: a low battery is exactly the reading that must not be missed.
+      reply = [CH_4, CH_1, CH_0, CH_V]
+      for (let k = from; k < n; k++) reply.push(line[k]!)
+      raw.length = 0
+    } else {
+      const text = textOf(raw, 0, raw.length) + textOf(bytes, tailFrom, tailTo)
+      raw.length = 0
+      this.accept()
+      this.branches.capture(text)
+      return
+    }
+    for (let k = tailFrom; k < tailTo; k++) if (bytes[k] !== LF) reply.push(bytes[k]!)
+    // A negative response (7F 01 12) is no reading, and no sign of life either.
+    if (reply[0] !== CH_4) return
+    this.accept()
+    this.route(reply)
+  }
+
+  /**
+   * The data of the frame whose header is line[headerFrom…pci), or undefined when there is
+   * none to hand on: a damaged or cut frame (dropped and logged), or a frame of a message
+   * still being joined.
+   */
+  private frameData(
+    line: number[],
+    headerFrom: number,
+    pci: number,
+    kind: 'can' | 'iso',
+    ended: boolean,
+  ): number[] | undefined {
+    const n = line.length
+    for (let k = pci; k < n; k++) {
+      if (!isHex(line[k])) return this.dropFrame(line, headerFrom)
+    }
+    if (kind === 'iso') {
+      // No length byte; the checksum tells a line that lost its end from a whole one.
+      if ((n - pci) % 2 !== 0 || (!ended && !isoChecksumHolds(line, headerFrom, n))) {
+        return this.dropFrame(line, headerFrom)
+      }
+      this.isISO9141 = true
+      return line.slice(pci)
+    }
+    const count = n - pci
+    const type = line[pci]
+    if (type === CH_0) return singleFrameData(line, pci, count) ?? this.dropFrame(line, headerFrom)
+    if (type === CH_1) {
+      if (count !== CAN_FRAME_HEX || !this.joiner.first(line, headerFrom, pci)) {
+        this.dropFrame(line, headerFrom)
       }
       return undefined
     }
-    const r = this.response
-    if (r[0] === CH_7 && r[1] === CH_E && (r[2] ?? 0) >= CH_8) {
-      this.response = r.slice(5)
-      return this.response
-    }
-    if (r[0] === CH_4 && r[1] === CH_8 && r[2] === CH_6) {
-      this.isISO9141 = true
-      this.response = r.slice(6)
-      return this.response
-    }
-    // 12.6V, and 9.8V: a low battery is exactly the reading that must not be missed.
-    if ((r[2] === CH_POINT && r[4] === CH_V) || (r[1] === CH_POINT && r[3] === CH_V)) {
-      return [CH_4, CH_1, CH_0, CH_V, ...r]
-    }
-    return [CH_4, CH_1, CH_0, CH_X, ...r]
+    const message = type === CH_2 ? this.joiner.consecutive(line, headerFrom, pci, count) : null
+    return message === null ? this.dropFrame(line, headerFrom) : message
   }
 
-  private handleBytes(bytes: number[]): void {
-    let rest = bytes
-    while (rest.length > 0) {
-      if (this.inNoDataReply) {
-        const prompt = rest.indexOf(PROMPT)
-        if (prompt < 0) return
-        this.inNoDataReply = false
-        rest = rest.slice(prompt + 1)
-        continue
-      }
-      if (beginsWithNo(rest)) {
-        // The adapter ends every line, so bytes still waiting for a line end are a stale
-        // fragment; kept, they would swallow the next reply.
-        this.response = []
-        this.countNoData()
-        this.inNoDataReply = true
-        continue
-      }
-      this.handleReplyBytes(rest)
-      return
-    }
+  private dropFrame(line: readonly number[], from: number): undefined {
+    log(`Dropped a cut or damaged frame: ${textOf(line, from, line.length)}`)
+    return undefined
+  }
+
+  private accept(): void {
+    if (this.state.loading) this.setState({ loading: false })
+    noData.count = 0
   }
 
   private countNoData(): void {
@@ -173,31 +323,6 @@ export class MonitorSession {
       services().alerts.alert('Disconnected', 'Automobile Engine Off Detected', [
         { text: 'OK', onPress: () => this.onBackPress() },
       ])
-    }
-  }
-
-  private handleReplyBytes(bytes: number[]): void {
-    const reply = this.modifyResponse(bytes)
-    if (reply === undefined) return
-    const raw = this.response
-    if (beginsWithNo(raw)) {
-      // NO DATA that arrived in pieces, the first of which did not begin with NO
-      this.response = []
-      this.countNoData()
-      return
-    }
-    if (reply.length === 0 || reply[0] !== CH_4) {
-      // A negative response (7F 01 12) or a piece of a multi-frame reply: dropped, so that
-      // it does not swallow the next reply.
-      this.response = []
-      return
-    }
-    if (this.state.loading) this.setState({ loading: false })
-    noData.count = 0
-    try {
-      this.route(reply)
-    } finally {
-      this.response = []
     }
   }
 
@@ -243,8 +368,7 @@ export class MonitorSession {
         this.redraw()
       })
     }
-    if (pidIs(reply, CH_0, CH_X)) this.branches.capture(bytesToString(this.response))
-    else this.branches.extended(reply)
+    this.branches.extended(reply)
   }
 
   private redraw(): void {
