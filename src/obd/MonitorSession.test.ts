@@ -1,27 +1,8 @@
 import * as fc from 'fast-check'
 
-import { bytesToString } from '../common/bytes'
-import { freshCore, settle, toBytes } from './__fixtures__/harness'
+import { freshCore, recordingSession as session, settle, toBytes } from './__fixtures__/harness'
 import { MonitorSession } from './MonitorSession'
 import { noData } from './noDataCount'
-
-function session(metric = true) {
-  const captured: string[] = []
-  const extended: string[] = []
-  const onBackPress = jest.fn()
-  const s = new MonitorSession({
-    branches: {
-      capture: (raw) => captured.push(raw),
-      extended: (rest) => extended.push(bytesToString(rest)),
-    },
-    onBackPress,
-  })
-  s.setMetric(metric)
-  const feed = (...notifications: string[]) => {
-    for (const n of notifications) s.handleUpdateValueForCharacteristic({ value: toBytes(n) })
-  }
-  return { s, feed, captured, extended, onBackPress, data: () => s.getSnapshot().data }
-}
 
 describe('reply assembly and standard dispatch', () => {
   beforeEach(() => freshCore())
@@ -67,7 +48,7 @@ describe('reply assembly and standard dispatch', () => {
 
   it('drops a negative response so the next reply decodes', () => {
     const t = session()
-    t.feed('7E8037F0112\r', '7E803410C1AF8\r')
+    t.feed('7E8037F0112\r', '7E804410C1AF8\r')
     expect(t.data().rpm).toBe(1726)
     expect(t.captured).toEqual([])
   })

@@ -80,6 +80,8 @@ export class MonitorSession {
   private readonly listeners = new Set<() => void>()
   /** The last byte was a line end: line ends that follow still belong to that line. */
   private afterLineEnd = false
+  /** Notifications that brought bytes of the waiting line. */
+  private pieces = 0
   private readonly joiner = new FrameJoiner()
   // Reused for every line, so that reading one allocates nothing but its reply.
   private readonly line: number[] = []
@@ -139,6 +141,8 @@ export class MonitorSession {
     while (i < n) {
       let end = i
       while (end < n && !isLineEnd(bytes[end]!)) end++
+      if (this.response.length === 0) this.pieces = 0
+      if (end > i) this.pieces++
       for (let k = i; k < end; k++) {
         // NUL bytes some adapters put before a line are no text.
         if (bytes[k] !== NUL) this.response.push(bytes[k]!)
@@ -171,7 +175,7 @@ export class MonitorSession {
     // One more than the longest frame (a 29-bit header and 8 bytes): enough to see too long.
     const fragment = this.clean(this.response, 0, this.response.length, 25, this.fragmentHead)
     const header = headerLength(fragment, 0, false)
-    if (!header || header.kind !== 'can') return false
+    if (!header) return false
     let count = fragment.length - header.length
     for (let k = header.length; k < fragment.length; k++) if (!isHex(fragment[k])) return true
     let ended = false
@@ -185,6 +189,7 @@ export class MonitorSession {
       if (!isHex(b)) return true
       count++
     }
+    if (header.kind === 'iso') return false
     // The PCI may only now arrive; a frame without one is dropped when its line ends.
     if (fragment.length < header.length + 2) return count > CAN_FRAME_HEX
     const fragmentCount = fragment.length - header.length
@@ -283,6 +288,9 @@ export class MonitorSession {
     ended: boolean,
   ): number[] | undefined {
     const n = line.length
+    // A frame that lost its line end is read only if it came whole in one notification:
+    // joined from several, its last piece may have been the start of another line.
+    if (!ended && this.pieces > 1) return this.dropFrame(line, headerFrom)
     for (let k = pci; k < n; k++) {
       if (!isHex(line[k])) return this.dropFrame(line, headerFrom)
     }

@@ -29,7 +29,6 @@ export const CH_F = 70
 export const CH_N = 78
 export const CH_O = 79
 export const CH_V = 86
-export const CH_X = 88
 export const CH_POINT = 46
 
 /** A CAN frame is at most 8 bytes: the PCI and 7 data bytes, or padding up to 8. */
@@ -106,15 +105,17 @@ function plausiblePci(c: readonly number[], at: number): boolean {
 
 /**
  * The hex digits of the single frame whose PCI 0L is at `pci`, or undefined when the
- * `count` digits after the header cannot be that frame. 8 bytes in all is a padded frame:
- * its data is the declared length. Otherwise the line's data is taken whole, as long as it
- * holds at least the declared length (a frame shorter than its length lost its end).
+ * `count` digits after the header cannot be that frame: the declared length exactly, or
+ * 8 bytes in all with the padding some adapters print. A line of any other length was cut
+ * or ran into the next one (7E903410D7E803410D2A would otherwise read 41 0D 7E, 126 km/h).
  */
 export function singleFrameData(c: readonly number[], pci: number, count: number) {
   const length = hexValue(c[pci + 1])
-  if (length < 1 || length > 7 || count > CAN_FRAME_HEX || count % 2 !== 0) return undefined
-  if (count === CAN_FRAME_HEX) return c.slice(pci + 2, pci + 2 + 2 * length)
-  return count >= 2 + 2 * length ? c.slice(pci + 2, pci + count) : undefined
+  if (length < 1 || length > 7) return undefined
+  if (count === CAN_FRAME_HEX || count === 2 + 2 * length) {
+    return c.slice(pci + 2, pci + 2 + 2 * length)
+  }
+  return undefined
 }
 
 /**
