@@ -91,15 +91,19 @@ const CAN_11 = { length: 3, kind: 'can' as const }
 const CAN_29 = { length: 8, kind: 'can' as const }
 const ISO = { length: 6, kind: 'iso' as const }
 
-// 0L (single frame, L 1 … 7), 1LLL (first frame), 2N (consecutive frame)
+// 0L (single frame, L 1 … 7), 1LLL (first frame of 8 bytes or more), 2N (consecutive
+// frame; N is 0 again only after the fifteenth, which our messages never reach).
 function plausiblePci(c: readonly number[], at: number): boolean {
   const type = c[at]
   if (type === CH_0) {
     const length = hexValue(c[at + 1])
     return length >= 1 && length <= 7
   }
-  if (type === CH_1) return isHex(c[at + 1]) && isHex(c[at + 2]) && isHex(c[at + 3])
-  if (type === CH_2) return isHex(c[at + 1])
+  if (type === CH_1) {
+    const length = (hexValue(c[at + 1]) << 8) | (hexValue(c[at + 2]) << 4) | hexValue(c[at + 3])
+    return isHex(c[at + 1]) && isHex(c[at + 2]) && isHex(c[at + 3]) && length >= 8
+  }
+  if (type === CH_2) return hexValue(c[at + 1]) >= 1
   return false
 }
 
