@@ -291,8 +291,10 @@ describe('random streams of adapter text', () => {
       fc.record({
         item: fc.oneof(reading, reading, status, troubleCodes),
         eol: fc.constantFrom('\r', '\r\n', '\r\r>', '\r\n\r\n>'),
-        // the line's end lost from here: the rest of that notification never comes
+        // the line's end lost from here: the rest of that notification never comes, or
+        // (inside) the next line follows at once
         lostFrom: fc.option(fc.double({ min: 0, max: 1, noNaN: true }), { freq: 6 }),
+        inside: fc.boolean(),
       }),
       { maxLength: 30 },
     ),
@@ -329,7 +331,7 @@ describe('random streams of adapter text', () => {
             at += size
           }
         }
-        for (const [i, { item, eol, lostFrom }] of lines.entries()) {
+        for (const [i, { item, eol, lostFrom, inside }] of lines.entries()) {
           const whole =
             item.text + (prompts ? eol : eol.replace(/\r?>$/, '').replace(/\r\n?\r/, '\r'))
           if (item.field) held[item.field].push(item.value!)
@@ -343,7 +345,9 @@ describe('random streams of adapter text', () => {
             continue
           }
           lost = true
-          flush(text + whole.slice(0, 1 + Math.floor(lostFrom * (whole.length - 1))))
+          text += whole.slice(0, 1 + Math.floor(lostFrom * (whole.length - 1)))
+          if (inside) continue
+          flush(text)
           text = ''
         }
         flush(text)

@@ -20,6 +20,8 @@ import {
   CH_V,
   FrameJoiner,
   headerLength,
+  type HeaderKind,
+  isOneFrame,
   singleFrameData,
   isHex,
   isLineEnd,
@@ -248,26 +250,69 @@ export class MonitorSession {
         if (!isHex(line[k])) text = true
       }
     }
-    let reply: number[] | undefined
     if (header) {
-      reply = this.frameData(line, from, from + header.length, header.kind, ended)
       raw.length = 0
-      if (reply === undefined) return
+      this.handleFrames(line, from, header, bytes, tailFrom, tailTo, ended)
     } else if (
       (line[from + 2] === CH_POINT && line[from + 4] === CH_V) ||
       (line[from + 1] === CH_POINT && line[from + 3] === CH_V)
     ) {
       // 12.6V, and 9.8V: a low battery is exactly the reading that must not be missed.
-      reply = [CH_4, CH_1, CH_0, CH_V]
+      const reply = [CH_4, CH_1, CH_0, CH_V]
       for (let k = from; k < n; k++) reply.push(line[k]!)
       raw.length = 0
+      this.handleReply(reply, bytes, tailFrom, tailTo)
     } else {
       const text = textOf(raw, 0, raw.length) + textOf(bytes, tailFrom, tailTo)
       raw.length = 0
       this.accept()
       this.branches.capture(text)
-      return
     }
+  }
+
+  /**
+   * The frame at line[from…]; when another frame follows in it (7E803410D2A7E804410C1AF8:
+   * a line end lost inside a notification), each frame on its own.
+   */
+  private handleFrames(
+    line: number[],
+    from: number,
+    header: { length: number; kind: HeaderKind },
+    bytes: readonly number[],
+    tailFrom: number,
+    tailTo: number,
+    ended: boolean,
+  ): void {
+    const n = line.length
+    const pci = from + header.length
+    if (header.kind === 'can') {
+      // A cut frame and the next one can add up to 8 bytes, a length that looks padded; the
+      // whole frame at the end of the line tells.
+      const oneFrame = isOneFrame(line, pci, n)
+      for (let k = pci + 2; k < n; k++) {
+        const next = headerLength(line, k, true)
+        if (!next || (oneFrame && !isOneFrame(line, k + next.length, n))) continue
+        this.handleReply(this.frameData(line, from, pci, k, 'can', false), bytes, 0, 0)
+        this.handleFrames(line, k, next, bytes, tailFrom, tailTo, ended)
+        return
+      }
+    }
+    this.handleReply(
+      this.frameData(line, from, pci, n, header.kind, ended),
+      bytes,
+      tailFrom,
+      tailTo,
+    )
+  }
+
+  /** A reply with its line end bytes[tailFrom…tailTo), less line feeds, to the decoders. */
+  private handleReply(
+    reply: number[] | undefined,
+    bytes: readonly number[],
+    tailFrom: number,
+    tailTo: number,
+  ): void {
+    if (reply === undefined) return
     for (let k = tailFrom; k < tailTo; k++) if (bytes[k] !== LF) reply.push(bytes[k]!)
     // A negative response (7F 01 12) is no reading, and no sign of life either.
     if (reply[0] !== CH_4) return
@@ -284,39 +329,40 @@ export class MonitorSession {
     line: number[],
     headerFrom: number,
     pci: number,
-    kind: 'can' | 'iso',
+    n: number,
+    kind: HeaderKind,
     ended: boolean,
   ): number[] | undefined {
-    const n = line.length
     // A frame that lost its line end is read only if it came whole in one notification:
     // joined from several, its last piece may have been the start of another line.
-    if (!ended && this.pieces > 1) return this.dropFrame(line, headerFrom)
+    if (!ended && this.pieces > 1) return this.dropFrame(line, headerFrom, n)
     for (let k = pci; k < n; k++) {
-      if (!isHex(line[k])) return this.dropFrame(line, headerFrom)
+      if (!isHex(line[k])) return this.dropFrame(line, headerFrom, n)
     }
     if (kind === 'iso') {
       // No length byte; the checksum tells a line that lost its end from a whole one.
       if ((n - pci) % 2 !== 0 || (!ended && !isoChecksumHolds(line, headerFrom, n))) {
-        return this.dropFrame(line, headerFrom)
+        return this.dropFrame(line, headerFrom, n)
       }
       this.isISO9141 = true
-      return line.slice(pci)
+      return line.slice(pci, n)
     }
     const count = n - pci
     const type = line[pci]
-    if (type === CH_0) return singleFrameData(line, pci, count) ?? this.dropFrame(line, headerFrom)
+    if (type === CH_0)
+      return singleFrameData(line, pci, count) ?? this.dropFrame(line, headerFrom, n)
     if (type === CH_1) {
       if (count !== CAN_FRAME_HEX || !this.joiner.first(line, headerFrom, pci)) {
-        this.dropFrame(line, headerFrom)
+        this.dropFrame(line, headerFrom, n)
       }
       return undefined
     }
     const message = type === CH_2 ? this.joiner.consecutive(line, headerFrom, pci, count) : null
-    return message === null ? this.dropFrame(line, headerFrom) : message
+    return message === null ? this.dropFrame(line, headerFrom, n) : message
   }
 
-  private dropFrame(line: readonly number[], from: number): undefined {
-    log(`Dropped a cut or damaged frame: ${textOf(line, from, line.length)}`)
+  private dropFrame(line: readonly number[], from: number, to: number): undefined {
+    log(`Dropped a cut or damaged frame: ${textOf(line, from, to)}`)
     return undefined
   }
 

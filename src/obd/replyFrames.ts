@@ -122,6 +122,16 @@ export function singleFrameData(c: readonly number[], pci: number, count: number
   return undefined
 }
 
+/** Whether line[pci…to) is the PCI and data of one CAN frame, as far as its length tells. */
+export function isOneFrame(c: readonly number[], pci: number, to: number): boolean {
+  const count = to - pci
+  for (let k = pci; k < to; k++) if (!isHex(c[k])) return false
+  const type = c[pci]
+  if (type === CH_0) return singleFrameData(c, pci, count) !== undefined
+  if (type === CH_1) return count === CAN_FRAME_HEX
+  return type === CH_2 && count <= CAN_FRAME_HEX
+}
+
 /**
  * Whether more digits, `count` in all after the header and the line then over (`ended`)
  * or not, can still make the frame whose PCI is at `pci` in `fragment`, of which
