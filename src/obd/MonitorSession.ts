@@ -82,8 +82,8 @@ export class MonitorSession {
   private readonly listeners = new Set<() => void>()
   /** The last byte was a line end: line ends that follow still belong to that line. */
   private afterLineEnd = false
-  /** Notifications that brought bytes of the waiting line. */
-  private pieces = 0
+  /** Where in `response` each notification's bytes begin; then, for a line, in `line`. */
+  private readonly pieceStarts: number[] = []
   private readonly joiner = new FrameJoiner()
   // Reused for every line, so that reading one allocates nothing but its reply.
   private readonly line: number[] = []
@@ -143,8 +143,8 @@ export class MonitorSession {
     while (i < n) {
       let end = i
       while (end < n && !isLineEnd(bytes[end]!)) end++
-      if (this.response.length === 0) this.pieces = 0
-      if (end > i) this.pieces++
+      if (this.response.length === 0) this.pieceStarts.length = 0
+      if (end > i) this.pieceStarts.push(this.response.length)
       for (let k = i; k < end; k++) {
         // NUL bytes some adapters put before a line are no text.
         if (bytes[k] !== NUL) this.response.push(bytes[k]!)
@@ -174,12 +174,23 @@ export class MonitorSession {
     if (head.length === 0 || isLineEnd(head[0]!)) return false
     if (head[0] === CH_N && head[1] === CH_O) return true
     if (headerLength(head, 0, true)) return true
-    // One more than the longest frame (a 29-bit header and 8 bytes): enough to see too long.
-    const fragment = this.clean(this.response, 0, this.response.length, 25, this.fragmentHead)
-    const header = headerLength(fragment, 0, false)
-    if (!header) return false
-    let count = fragment.length - header.length
-    for (let k = header.length; k < fragment.length; k++) if (!isHex(fragment[k])) return true
+    const fragment = this.clean(this.response, 0, this.response.length, 256, this.fragmentHead)
+    const first = headerLength(fragment, 0, false)
+    if (!first) return false
+    // The frame that more bytes would continue: the last of the line (several frames that
+    // lost their line ends can wait together).
+    let from = 0
+    let header = first
+    for (let k = first.length + 2; k < fragment.length; k++) {
+      const next = headerLength(fragment, k, true)
+      if (next) {
+        from = k
+        header = next
+      }
+    }
+    const pci = from + header.length
+    let count = fragment.length - pci
+    for (let k = pci; k < fragment.length; k++) if (!isHex(fragment[k])) return true
     let ended = false
     for (let k = 0; k < bytes.length; k++) {
       const b = bytes[k]!
@@ -193,9 +204,9 @@ export class MonitorSession {
     }
     if (header.kind === 'iso') return false
     // The PCI may only now arrive; a frame without one is dropped when its line ends.
-    if (fragment.length < header.length + 2) return count > CAN_FRAME_HEX
-    const fragmentCount = fragment.length - header.length
-    return !frameContinues(fragment, header.length, fragmentCount, count, ended)
+    if (count > CAN_FRAME_HEX) return true
+    if (fragment.length < pci + 2) return false
+    return !frameContinues(fragment, pci, fragment.length - pci, count, ended)
   }
 
   /** `out` emptied and filled with the bytes of `from`…`to` less blanks, at most `max`. */
@@ -228,7 +239,14 @@ export class MonitorSession {
     ended: boolean,
   ): void {
     const raw = this.response
-    const line = this.clean(raw, 0, raw.length, raw.length, this.line)
+    const line = this.line
+    line.length = 0
+    const starts = this.pieceStarts
+    for (let k = 0, piece = 0; k < raw.length; k++) {
+      // each piece's start, from a place in `response` to the same place in `line`
+      while (piece < starts.length && starts[piece] === k) starts[piece++] = line.length
+      if (raw[k] !== SPACE) line.push(raw[k]!)
+    }
     const n = line.length
     let from = 0
     while (from < n && line[from]! < SPACE) from++
@@ -333,9 +351,12 @@ export class MonitorSession {
     kind: HeaderKind,
     ended: boolean,
   ): number[] | undefined {
-    // A frame that lost its line end is read only if it came whole in one notification:
-    // joined from several, its last piece may have been the start of another line.
-    if (!ended && this.pieces > 1) return this.dropFrame(line, headerFrom, n)
+    // A frame that lost its line end is read only if it came whole in one notification, or
+    // padded to its 8 bytes: joined from several, its last piece may have been the start of
+    // another line (7E803410D, then 12 of 12.6V).
+    if (!ended && n - pci !== CAN_FRAME_HEX && this.spansPieces(headerFrom, n)) {
+      return this.dropFrame(line, headerFrom, n)
+    }
     for (let k = pci; k < n; k++) {
       if (!isHex(line[k])) return this.dropFrame(line, headerFrom, n)
     }
@@ -359,6 +380,11 @@ export class MonitorSession {
     }
     const message = type === CH_2 ? this.joiner.consecutive(line, headerFrom, pci, count) : null
     return message === null ? this.dropFrame(line, headerFrom, n) : message
+  }
+
+  private spansPieces(from: number, to: number): boolean {
+    for (const start of this.pieceStarts) if (start > from && start < to) return true
+    return false
   }
 
   private dropFrame(line: readonly number[], from: number, to: number): undefined {
