@@ -4,14 +4,18 @@ import { services } from '../common/services'
 import { emptyVehicleData, type TroubleCode, type VehicleData } from '../common/types'
 import { ObdDecoders } from './decoders/ObdDecoders'
 import { ENGINE_OFF_NO_DATA_REPLIES, noData } from './noDataCount'
-import {
+import * as frames from './replyFrames'
+
+// Bound once: a bundler's live binding would make every read of an imported name a call,
+// and the handler reads these for every byte.
+const {
   CAN_FRAME_HEX,
-  frameContinues,
   CH_0,
   CH_1,
   CH_2,
   CH_4,
   CH_5,
+  CH_7,
   CH_C,
   CH_D,
   CH_N,
@@ -19,18 +23,22 @@ import {
   CH_POINT,
   CH_V,
   FrameJoiner,
-  headerLength,
-  type HeaderKind,
-  isOneFrame,
-  singleFrameData,
-  isHex,
-  isLineEnd,
-  isoChecksumHolds,
   LF,
   NUL,
   SPACE,
+  frameContinues,
+  headerLength,
+  isHex,
+  isLineEnd,
+  isOneFrame,
+  isoChecksumHolds,
+  singleFrameData,
   textOf,
-} from './replyFrames'
+} = frames
+type HeaderKind = frames.HeaderKind
+
+// The first characters of the headers: 7E8, 18DAF1xx, 486B
+const mayStartHeader = (c: number | undefined): boolean => c === CH_7 || c === CH_1 || c === CH_4
 
 // A reply longer than this without a line end is not an adapter reply; it is dropped so
 // that a noisy link cannot grow the buffer without bound.
@@ -82,6 +90,8 @@ export class MonitorSession {
   private readonly listeners = new Set<() => void>()
   /** The last byte was a line end: line ends that follow still belong to that line. */
   private afterLineEnd = false
+  /** The waiting line holds blanks (7E8 03 41 0D 2A), to be taken out before reading. */
+  private blanks = false
   /** Where in `response` each notification's bytes begin; then, for a line, in `line`. */
   private readonly pieceStarts: number[] = []
   private readonly joiner = new FrameJoiner()
@@ -121,6 +131,7 @@ export class MonitorSession {
     } catch (failure) {
       this.response.length = 0
       this.afterLineEnd = false
+      this.blanks = false
       log(`Error: ${errorText(failure)}`)
     }
   }
@@ -146,13 +157,16 @@ export class MonitorSession {
       if (this.response.length === 0) this.pieceStarts.length = 0
       if (end > i) this.pieceStarts.push(this.response.length)
       for (let k = i; k < end; k++) {
+        const b = bytes[k]!
         // NUL bytes some adapters put before a line are no text.
-        if (bytes[k] !== NUL) this.response.push(bytes[k]!)
+        if (b === SPACE) this.blanks = true
+        if (b !== NUL) this.response.push(b)
       }
       if (end === n) {
         if (this.response.length > MAX_REPLY_BYTES) {
           log(`Error: reply longer than ${MAX_REPLY_BYTES} bytes dropped`)
           this.response.length = 0
+          this.blanks = false
         }
         return
       }
@@ -239,29 +253,18 @@ export class MonitorSession {
     ended: boolean,
   ): void {
     const raw = this.response
-    const line = this.line
-    line.length = 0
-    const starts = this.pieceStarts
-    for (let k = 0, piece = 0; k < raw.length; k++) {
-      // each piece's start, from a place in `response` to the same place in `line`
-      while (piece < starts.length && starts[piece] === k) starts[piece++] = line.length
-      if (raw[k] !== SPACE) line.push(raw[k]!)
-    }
+    const line = this.blanks ? this.withoutBlanks(raw) : raw
+    this.blanks = false
     const n = line.length
     let from = 0
     while (from < n && line[from]! < SPACE) from++
-    if (line[from] === CH_N && line[from + 1] === CH_O) {
-      raw.length = 0
-      this.countNoData()
-      return
-    }
     let header = headerLength(line, from, false)
     if (!header) {
       // A frame behind other text (search dots, an echo, a stray character) is read from
       // its header; hex digits before it could be data, so it must follow something else.
       let text = false
       for (let k = from; k < n; k++) {
-        if (text && (header = headerLength(line, k, true))) {
+        if (text && mayStartHeader(line[k]) && (header = headerLength(line, k, true))) {
           from = k
           break
         }
@@ -269,8 +272,9 @@ export class MonitorSession {
       }
     }
     if (header) {
-      raw.length = 0
       this.handleFrames(line, from, header, bytes, tailFrom, tailTo, ended)
+    } else if (line[from] === CH_N && line[from + 1] === CH_O) {
+      this.countNoData()
     } else if (
       (line[from + 2] === CH_POINT && line[from + 4] === CH_V) ||
       (line[from + 1] === CH_POINT && line[from + 3] === CH_V)
@@ -278,14 +282,24 @@ export class MonitorSession {
       // 12.6V, and 9.8V: a low battery is exactly the reading that must not be missed.
       const reply = [CH_4, CH_1, CH_0, CH_V]
       for (let k = from; k < n; k++) reply.push(line[k]!)
-      raw.length = 0
       this.handleReply(reply, bytes, tailFrom, tailTo)
     } else {
-      const text = textOf(raw, 0, raw.length) + textOf(bytes, tailFrom, tailTo)
-      raw.length = 0
       this.accept()
-      this.branches.capture(text)
+      this.branches.capture(textOf(raw, 0, raw.length) + textOf(bytes, tailFrom, tailTo))
     }
+    raw.length = 0
+  }
+
+  /** The line less its blanks, with the places where notifications begin moved along. */
+  private withoutBlanks(raw: readonly number[]): number[] {
+    const line = this.line
+    line.length = 0
+    const starts = this.pieceStarts
+    for (let k = 0, piece = 0; k < raw.length; k++) {
+      while (piece < starts.length && starts[piece] === k) starts[piece++] = line.length
+      if (raw[k] !== SPACE) line.push(raw[k]!)
+    }
+    return line
   }
 
   /**
@@ -307,7 +321,13 @@ export class MonitorSession {
       // A cut frame and the next one can add up to 8 bytes, a length that looks padded; the
       // whole frame at the end of the line tells.
       const oneFrame = isOneFrame(line, pci, n)
+      // only a line of 8 bytes can be one frame and hold another
+      if (oneFrame && n - pci !== CAN_FRAME_HEX) {
+        const reply = this.frameData(line, from, pci, n, 'can', ended, true)
+        return this.handleReply(reply, bytes, tailFrom, tailTo)
+      }
       for (let k = pci + 2; k < n; k++) {
+        if (!mayStartHeader(line[k])) continue
         const next = headerLength(line, k, true)
         if (!next || (oneFrame && !isOneFrame(line, k + next.length, n))) continue
         this.handleReply(this.frameData(line, from, pci, k, 'can', false), bytes, 0, 0)
@@ -350,6 +370,7 @@ export class MonitorSession {
     n: number,
     kind: HeaderKind,
     ended: boolean,
+    hexChecked = false,
   ): number[] | undefined {
     // A frame that lost its line end is read only if it came whole in one notification, or
     // padded to its 8 bytes: joined from several, its last piece may have been the start of
@@ -357,7 +378,7 @@ export class MonitorSession {
     if (!ended && n - pci !== CAN_FRAME_HEX && this.spansPieces(headerFrom, n)) {
       return this.dropFrame(line, headerFrom, n)
     }
-    for (let k = pci; k < n; k++) {
+    for (let k = pci; k < n && !hexChecked; k++) {
       if (!isHex(line[k])) return this.dropFrame(line, headerFrom, n)
     }
     if (kind === 'iso') {

@@ -125,11 +125,15 @@ export function singleFrameData(c: readonly number[], pci: number, count: number
 /** Whether line[pci…to) is the PCI and data of one CAN frame, as far as its length tells. */
 export function isOneFrame(c: readonly number[], pci: number, to: number): boolean {
   const count = to - pci
+  if (count > CAN_FRAME_HEX) return false
   for (let k = pci; k < to; k++) if (!isHex(c[k])) return false
   const type = c[pci]
-  if (type === CH_0) return singleFrameData(c, pci, count) !== undefined
+  if (type === CH_0) {
+    const length = hexValue(c[pci + 1])
+    return length >= 1 && length <= 7 && (count === CAN_FRAME_HEX || count === 2 + 2 * length)
+  }
   if (type === CH_1) return count === CAN_FRAME_HEX
-  return type === CH_2 && count <= CAN_FRAME_HEX
+  return type === CH_2
 }
 
 /**
