@@ -129,7 +129,7 @@ export class MonitorSession {
       log(bytesToString(bytes as number[]))
       this.handleBytes(bytes as number[])
     } catch (failure) {
-      this.response.length = 0
+      this.response = []
       this.afterLineEnd = false
       this.blanks = false
       log(`Error: ${errorText(failure)}`)
@@ -153,7 +153,18 @@ export class MonitorSession {
     }
     while (i < n) {
       let end = i
-      while (end < n && !isLineEnd(bytes[end]!)) end++
+      let plain = true
+      for (let b; end < n && !isLineEnd((b = bytes[end]!)); end++) {
+        if (b === SPACE || b === NUL) plain = false
+      }
+      let tailEnd = end + 1
+      while (tailEnd < n && isLineEnd(bytes[tailEnd]!)) tailEnd++
+      if (plain && end < n && this.response.length === 0) {
+        // the usual case, a whole line in this notification: read where it lies
+        this.readLine(bytes, i, end, bytes, end, tailEnd, true)
+        i = tailEnd
+        continue
+      }
       if (this.response.length === 0) this.pieceStarts.length = 0
       if (end > i) this.pieceStarts.push(this.response.length)
       for (let k = i; k < end; k++) {
@@ -165,13 +176,11 @@ export class MonitorSession {
       if (end === n) {
         if (this.response.length > MAX_REPLY_BYTES) {
           log(`Error: reply longer than ${MAX_REPLY_BYTES} bytes dropped`)
-          this.response.length = 0
+          this.response = []
           this.blanks = false
         }
         return
       }
-      let tailEnd = end + 1
-      while (tailEnd < n && isLineEnd(bytes[tailEnd]!)) tailEnd++
       this.handleLine(bytes, end, tailEnd, true)
       i = tailEnd
     }
@@ -184,11 +193,18 @@ export class MonitorSession {
    * that cannot belong to that frame (7E803410D2A then 12.6V\r).
    */
   private beginsNewLine(bytes: readonly number[]): boolean {
-    const head = this.clean(bytes, 0, bytes.length, 12, this.head)
-    if (head.length === 0 || isLineEnd(head[0]!)) return false
-    if (head[0] === CH_N && head[1] === CH_O) return true
-    if (headerLength(head, 0, true)) return true
-    const fragment = this.clean(this.response, 0, this.response.length, 256, this.fragmentHead)
+    let at = 0
+    while (at < bytes.length && (bytes[at] === SPACE || bytes[at] === NUL)) at++
+    const b0 = bytes[at]
+    if (b0 === undefined || isLineEnd(b0)) return false
+    if (b0 === CH_N || mayStartHeader(b0)) {
+      const head = this.clean(bytes, at, bytes.length, 12, this.head)
+      if (head[0] === CH_N && head[1] === CH_O) return true
+      if (headerLength(head, 0, true)) return true
+    }
+    const fragment = this.blanks
+      ? this.clean(this.response, 0, this.response.length, 256, this.fragmentHead)
+      : this.response
     const first = headerLength(fragment, 0, false)
     if (!first) return false
     // The frame that more bytes would continue: the last of the line (several frames that
@@ -196,6 +212,7 @@ export class MonitorSession {
     let from = 0
     let header = first
     for (let k = first.length + 2; k < fragment.length; k++) {
+      if (!mayStartHeader(fragment[k])) continue
       const next = headerLength(fragment, k, true)
       if (next) {
         from = k
@@ -253,10 +270,27 @@ export class MonitorSession {
     ended: boolean,
   ): void {
     const raw = this.response
+    this.response = []
     const line = this.blanks ? this.withoutBlanks(raw) : raw
     this.blanks = false
-    const n = line.length
-    let from = 0
+    this.readLine(line, 0, line.length, bytes, tailFrom, tailTo, ended, raw)
+  }
+
+  /**
+   * The line line[start…n), its line end bytes[tailFrom…tailTo) (empty when the end was
+   * lost); `raw` is the line as it came, blanks included, when it is not `line` itself.
+   */
+  private readLine(
+    line: readonly number[],
+    start: number,
+    n: number,
+    bytes: readonly number[],
+    tailFrom: number,
+    tailTo: number,
+    ended: boolean,
+    raw?: readonly number[],
+  ): void {
+    let from = start
     while (from < n && line[from]! < SPACE) from++
     let header = headerLength(line, from, false)
     if (!header) {
@@ -272,7 +306,7 @@ export class MonitorSession {
       }
     }
     if (header) {
-      this.handleFrames(line, from, header, bytes, tailFrom, tailTo, ended)
+      this.handleFrames(line, from, n, header, bytes, tailFrom, tailTo, ended)
     } else if (line[from] === CH_N && line[from + 1] === CH_O) {
       this.countNoData()
     } else if (
@@ -285,9 +319,9 @@ export class MonitorSession {
       this.handleReply(reply, bytes, tailFrom, tailTo)
     } else {
       this.accept()
-      this.branches.capture(textOf(raw, 0, raw.length) + textOf(bytes, tailFrom, tailTo))
+      const text = raw ? textOf(raw, 0, raw.length) : textOf(line, start, n)
+      this.branches.capture(text + textOf(bytes, tailFrom, tailTo))
     }
-    raw.length = 0
   }
 
   /** The line less its blanks, with the places where notifications begin moved along. */
@@ -307,16 +341,28 @@ export class MonitorSession {
    * a line end lost inside a notification), each frame on its own.
    */
   private handleFrames(
-    line: number[],
+    line: readonly number[],
     from: number,
+    n: number,
     header: { length: number; kind: HeaderKind },
     bytes: readonly number[],
     tailFrom: number,
     tailTo: number,
     ended: boolean,
   ): void {
-    const n = line.length
     const pci = from + header.length
+    if (header.kind === 'can' && line[pci] === CH_0 && ended) {
+      // The usual reply, a single frame of its declared length: 7E8 03 41 0D 2A
+      const length = (line[pci + 1] ?? 0) - CH_0
+      if (length >= 1 && length <= 7 && n - pci === 2 + 2 * length) {
+        const reply: number[] = []
+        for (let k = pci + 2; k < n; k++) {
+          if (!isHex(line[k])) return void this.dropFrame(line, from, n)
+          reply.push(line[k]!)
+        }
+        return this.handleReply(reply, bytes, tailFrom, tailTo)
+      }
+    }
     if (header.kind === 'can') {
       // A cut frame and the next one can add up to 8 bytes, a length that looks padded; the
       // whole frame at the end of the line tells.
@@ -331,7 +377,7 @@ export class MonitorSession {
         const next = headerLength(line, k, true)
         if (!next || (oneFrame && !isOneFrame(line, k + next.length, n))) continue
         this.handleReply(this.frameData(line, from, pci, k, 'can', false), bytes, 0, 0)
-        this.handleFrames(line, k, next, bytes, tailFrom, tailTo, ended)
+        this.handleFrames(line, k, n, next, bytes, tailFrom, tailTo, ended)
         return
       }
     }
@@ -364,7 +410,7 @@ export class MonitorSession {
    * still being joined.
    */
   private frameData(
-    line: number[],
+    line: readonly number[],
     headerFrom: number,
     pci: number,
     n: number,
