@@ -1,4 +1,5 @@
 import { freshCore, recordingSession, settle } from './__fixtures__/harness'
+import { readTroubleCodes } from './decoders/TroubleCodeDecoder'
 import { noData } from './noDataCount'
 
 // The text that real adapters send, clones included, fed to the reply handler one
@@ -179,6 +180,21 @@ describe('multi-frame messages', () => {
     t.feed(...notifications)
     expect(t.extended).toEqual(extended)
     expect(t.data().temperature).toBe(0)
+  })
+
+  it('hands the trouble-code decoder every code of a message a clone adapter printed', () => {
+    const t = recordingSession()
+    t.feed(
+      '7E8 10 12 43 08 03 00 03 01\r\n7E8 21 03 02 04',
+      ' 20 04 55 01\r\n7E8 22 71 41 23 C1 00 00 00\r\n\r\n>',
+    )
+    expect(t.extended.map((reply) => readTroubleCodes(reply, false))).toEqual([
+      {
+        kind: 'codes',
+        type: 'Stored',
+        keys: ['P0300', 'P0301', 'P0302', 'P0420', 'P0455', 'P0171', 'C0123', 'U0100'],
+      },
+    ])
   })
 
   it('logs a frame it drops', () => {
