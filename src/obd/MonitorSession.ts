@@ -256,13 +256,7 @@ export class MonitorSession {
     return out
   }
 
-  /**
-   * One line of output, waiting in `response`, with its line end bytes[tailFrom…tailTo)
-   * (empty when the line end was lost). NO DATA is counted; a frame loses its header and
-   * padding, and a multi-frame message is joined; a voltage text becomes 410V12.6V; any
-   * other text without a header (OK, SEARCHING..., the prompt, monitored frames) is a 410X
-   * reply whose raw text goes to the capture branch.
-   */
+  /** The line waiting in `response`, with its line end bytes[tailFrom…tailTo). */
   private handleLine(
     bytes: readonly number[],
     tailFrom: number,
@@ -277,8 +271,12 @@ export class MonitorSession {
   }
 
   /**
-   * The line line[start…n), its line end bytes[tailFrom…tailTo) (empty when the end was
-   * lost); `raw` is the line as it came, blanks included, when it is not `line` itself.
+   * One line of output, line[start…n), and its line end bytes[tailFrom…tailTo) (empty when
+   * the end was lost); `raw` is the line as it came, blanks included, when it is not `line`
+   * itself. A frame loses its header and padding, and a multi-frame message is joined;
+   * NO DATA is counted; a voltage text becomes 410V12.6V; any other text without a header
+   * (OK, SEARCHING..., the prompt, monitored frames) is a 410X reply whose raw text goes to
+   * the capture branch.
    */
   private readLine(
     line: readonly number[],
@@ -364,10 +362,9 @@ export class MonitorSession {
       }
     }
     if (header.kind === 'can') {
-      // A cut frame and the next one can add up to 8 bytes, a length that looks padded; the
-      // whole frame at the end of the line tells.
+      // Only a line of 8 bytes can be one frame and hold another: a cut frame and the next
+      // one can add up to a length that looks padded, and the whole frame at its end tells.
       const oneFrame = isOneFrame(line, pci, n)
-      // only a line of 8 bytes can be one frame and hold another
       if (oneFrame && n - pci !== CAN_FRAME_HEX) {
         const reply = this.frameData(line, from, pci, n, 'can', ended, true)
         return this.handleReply(reply, bytes, tailFrom, tailTo)
@@ -437,8 +434,9 @@ export class MonitorSession {
     }
     const count = n - pci
     const type = line[pci]
-    if (type === CH_0)
+    if (type === CH_0) {
       return singleFrameData(line, pci, count) ?? this.dropFrame(line, headerFrom, n)
+    }
     if (type === CH_1) {
       if (count !== CAN_FRAME_HEX || !this.joiner.first(line, headerFrom, pci)) {
         this.dropFrame(line, headerFrom, n)
