@@ -156,9 +156,16 @@ function showLine(text: string, decoded: boolean): void {
     return
   }
   summary.replies += 1
-  const body = withoutHeader(trimmed.replace(/\s+/g, ''))
+  const compact = trimmed.replace(/\s+/g, '')
+  const body = withoutHeader(compact)
   let note = ''
-  if (/^NO ?DATA/i.test(trimmed)) {
+  // ISO-TP on CAN: 7E8 10 12 … opens a reply of several frames, 7E8 21 …, 22 … go on
+  const frame = /^7E[89A-F]([12])/i.exec(compact)?.[1]
+  if (frame === '1') {
+    note = 'first frame of a longer reply'
+  } else if (frame === '2') {
+    note = 'next frame'
+  } else if (/^NO ?DATA/i.test(trimmed)) {
     summary.noData += 1
     note = 'no reply from the car (engine off?)'
   } else if (/^\d{1,2}\.\dV$/i.test(body)) {
