@@ -16,10 +16,12 @@ interface Cost {
   p: number
 }
 
-/** The cost new hashes get: N from PORTAL_SCRYPT_LOG2_N (10 to 20), 2^17 by default. */
+/** The cost new hashes get: N from PORTAL_SCRYPT_LOG2_N (10 to 17), 2^17 by default. */
 export function hashingCost(env: Record<string, string | undefined> = process.env): Cost {
   const log2 = Number(env.PORTAL_SCRYPT_LOG2_N ?? DEFAULT_LOG2_N)
-  const safe = Number.isInteger(log2) && log2 >= 10 && log2 <= 20 ? log2 : DEFAULT_LOG2_N
+  // Never above the default: the memory ceiling below is sized for it.
+  const safe =
+    Number.isInteger(log2) && log2 >= 10 && log2 <= DEFAULT_LOG2_N ? log2 : DEFAULT_LOG2_N
   return { N: 2 ** safe, r: R, p: P }
 }
 
