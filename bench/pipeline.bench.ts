@@ -205,9 +205,10 @@ async function runBaseline(notifications: number): Promise<number> {
 
 async function replyCost(): Promise<void> {
   const MINUTES = 10
-  const RUNS = Number(process.env.BENCH_RUNS ?? 15)
+  const RUNS = Number(process.env.BENCH_RUNS ?? 31)
   await runSession(MINUTES, true) // checks every minute's means, economy included
-  for (let i = 0; i < 3; i++) await runSession(MINUTES, false) // warm-up
+  // warm-up, long enough for the optimising compiler to have taken every hot function
+  for (let i = 0; i < 30; i++) await runSession(MINUTES, false)
   const runs: MinuteRun[] = []
   const baselines: number[] = []
   for (let i = 0; i < RUNS; i++) {
@@ -216,8 +217,9 @@ async function replyCost(): Promise<void> {
   }
   // The same with a sink that listens (and drops the lines): the cost of building them.
   setLogSink(() => undefined)
+  for (let i = 0; i < 5; i++) await runSession(MINUTES, false) // warm-up with the sink
   const listening: number[] = []
-  for (let i = 0; i < 5; i++) {
+  for (let i = 0; i < 11; i++) {
     const run = await runSession(MINUTES, false)
     listening.push(run.loopMs - (await runBaseline(run.notifications)))
   }

@@ -497,45 +497,50 @@ export class MonitorSession {
   // characters it read, so a reply holding one value is taken by one test.
   private route(reply: number[]): void {
     const metric = this.state.metric
-    if (pidIs(reply, CH_0, CH_D)) {
-      ObdDecoders.speed.getValue(reply, metric, (shown, speedKmh) => {
-        this.data.speed = shown
-        this.redraw()
-        ObdDecoders.average.getValue(speedKmh, (instant, average) => {
-          this.data.instant = instant
-          this.data.average = average
-          this.redraw()
-        })
-      })
-    }
-    if (pidIs(reply, CH_0, CH_C)) {
-      ObdDecoders.rpm.getValue(reply, (rpm) => {
-        this.data.rpm = rpm
-        this.redraw()
-      })
-    }
-    if (pidIs(reply, CH_0, CH_5)) {
-      ObdDecoders.temp.getValue(reply, metric, (temperature) => {
-        this.data.temperature = temperature
-        this.redraw()
-      })
-    }
-    if (pidIs(reply, CH_1, CH_0)) {
-      ObdDecoders.maf.getValue(reply, (maf) => {
-        this.data.maf = maf
-        ObdDecoders.fuel.getValue(maf, metric, (fuel) => {
-          this.data.fuel = fuel
-          this.redraw()
-        })
-      })
-    }
-    if (pidIs(reply, CH_0, CH_V)) {
-      ObdDecoders.battery.getValue(reply, (battery) => {
-        this.data.battery = battery
-        this.redraw()
-      })
-    }
+    if (pidIs(reply, CH_0, CH_D)) ObdDecoders.speed.getValue(reply, metric, this.onSpeed)
+    if (pidIs(reply, CH_0, CH_C)) ObdDecoders.rpm.getValue(reply, this.onRpm)
+    if (pidIs(reply, CH_0, CH_5)) ObdDecoders.temp.getValue(reply, metric, this.onTemperature)
+    if (pidIs(reply, CH_1, CH_0)) ObdDecoders.maf.getValue(reply, this.onMaf)
+    if (pidIs(reply, CH_0, CH_V)) ObdDecoders.battery.getValue(reply, this.onBattery)
     this.branches.extended(reply)
+  }
+
+  // The decoders' callbacks, made once for the session rather than for every reply.
+  private readonly onSpeed = (shown: number, speedKmh: number): void => {
+    this.data.speed = shown
+    this.redraw()
+    ObdDecoders.average.getValue(speedKmh, this.onEconomy)
+  }
+
+  private readonly onEconomy = (instant: number, average: number | null): void => {
+    this.data.instant = instant
+    this.data.average = average
+    this.redraw()
+  }
+
+  private readonly onRpm = (rpm: number): void => {
+    this.data.rpm = rpm
+    this.redraw()
+  }
+
+  private readonly onTemperature = (temperature: number): void => {
+    this.data.temperature = temperature
+    this.redraw()
+  }
+
+  private readonly onMaf = (maf: number): void => {
+    this.data.maf = maf
+    ObdDecoders.fuel.getValue(maf, this.state.metric, this.onFuel)
+  }
+
+  private readonly onFuel = (fuel: number): void => {
+    this.data.fuel = fuel
+    this.redraw()
+  }
+
+  private readonly onBattery = (battery: number): void => {
+    this.data.battery = battery
+    this.redraw()
   }
 
   /** Draws the record again: at once, or at the end of the notification being handled. */
