@@ -8,7 +8,7 @@ import {
   STANDARD_PREFIX,
 } from '../common/persistedItems'
 import { roundTo2 } from '../common/rounding'
-import { services } from '../common/services'
+import * as registry from '../common/services'
 import { decodeCarKey } from './connectedCar'
 import { learnKeptKeys } from './outbox'
 
@@ -29,6 +29,9 @@ import { learnKeptKeys } from './outbox'
 // in the minute taken or in the next one, never in both and never nowhere.
 
 const RESOLVED = Promise.resolve()
+
+// Bound once: a bundler's live binding would make every call of an imported name two.
+const { services } = registry
 
 const TROUBLE_CODE_LISTS = ['StoredDTC', 'PendingDTC', 'PermanentDTC']
 

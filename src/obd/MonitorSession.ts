@@ -1,8 +1,8 @@
 import { bytesToString } from '../common/bytes'
-import { errorText, log, logEnabled } from '../common/log'
+import * as logging from '../common/log'
 import { services } from '../common/services'
 import { emptyVehicleData, type TroubleCode, type VehicleData } from '../common/types'
-import { ObdDecoders } from './decoders/ObdDecoders'
+import * as registry from './decoders/ObdDecoders'
 import { ENGINE_OFF_NO_DATA_REPLIES, noData } from './noDataCount'
 import * as frames from './replyFrames'
 
@@ -36,6 +36,8 @@ const {
   textOf,
 } = frames
 type HeaderKind = frames.HeaderKind
+const { errorText, log, logEnabled } = logging
+const { ObdDecoders } = registry
 
 // The first characters of the headers: 7E8, 18DAF1xx, 486B
 const mayStartHeader = (c: number | undefined): boolean => c === CH_7 || c === CH_1 || c === CH_4

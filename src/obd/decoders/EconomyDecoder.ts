@@ -1,9 +1,16 @@
 import { errorText, log } from '../../common/log'
-import { PersistedDataItems } from '../../common/persistedItems'
-import { roundTo2 } from '../../common/rounding'
-import { sampleLog, type CarSampleLog } from '../../cloud/sampleLog'
+import * as persisted from '../../common/persistedItems'
+import * as rounding from '../../common/rounding'
+import * as samples from '../../cloud/sampleLog'
+import type { CarSampleLog } from '../../cloud/sampleLog'
 import { PidDecoder } from './PidDecoder'
-import { KMH_TO_MPH } from './standardDecoders'
+import * as standard from './standardDecoders'
+
+// Bound once: a bundler's live binding would make every read of an imported name a call.
+const { FUEL, INSTANT_ECONOMY } = persisted.PersistedDataItems
+const { roundTo2 } = rounding
+const { sampleLog } = samples
+const { KMH_TO_MPH } = standard
 
 type EconomyCallback = (instant: number, average: number | null) => void
 
@@ -19,7 +26,7 @@ export class EconomyDecoder extends PidDecoder {
       return
     }
     // Opening: the fuel rate is the one logged by now, behind those read from the store.
-    const count = carLog.sampleCount(PersistedDataItems.FUEL)
+    const count = carLog.sampleCount(FUEL)
     carLog.whenReady(() => this.compute(carLog, speedKmh, count, callback))
   }
 
@@ -29,10 +36,10 @@ export class EconomyDecoder extends PidDecoder {
     fuelCount: number | undefined,
     callback: EconomyCallback,
   ): void {
-    const gph = carLog.lastSample(PersistedDataItems.FUEL, fuelCount)
+    const gph = carLog.lastSample(FUEL, fuelCount)
     if (gph === undefined || gph === 0) return
     const instant = roundTo2((speedKmh * KMH_TO_MPH) / gph)
-    carLog.append(PersistedDataItems.INSTANT_ECONOMY, instant)
+    carLog.append(INSTANT_ECONOMY, instant)
     const average = carLog.foldAverage(instant)
     try {
       callback(instant, average)

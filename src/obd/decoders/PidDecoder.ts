@@ -1,6 +1,9 @@
 import { bytesToString } from '../../common/bytes'
 import { formatTo2 } from '../../common/rounding'
-import { parseHexAt, removeFront } from './hexDigits'
+import * as hexDigits from './hexDigits'
+
+// Bound once: a bundler's live binding would make every call of an imported name two.
+const { parseHexAt, removeFront } = hexDigits
 
 const WHITESPACE = /^[ \t\r\n]*/
 

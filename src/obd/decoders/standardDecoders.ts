@@ -1,11 +1,17 @@
-import { PersistedDataItems } from '../../common/persistedItems'
-import { roundTo2 } from '../../common/rounding'
-import { appendSample } from '../../cloud/sampleLog'
+import * as persisted from '../../common/persistedItems'
+import * as rounding from '../../common/rounding'
+import * as samples from '../../cloud/sampleLog'
 import { PidDecoder } from './PidDecoder'
 
 export const KMH_TO_MPH = 0.621371
 const GRAMS_AIR_TO_GALLONS_FUEL = 0.0805 // US gal/h of fuel per g/s of air
 const LITRES_PER_GALLON = 3.78541
+
+// Bound once: a bundler's live binding would make every read of an imported name a call,
+// and these run for every reply.
+const { BATTERY, FUEL, MAF, RPM, SPEED, TEMPERATURE } = persisted.PersistedDataItems
+const { appendSample: append } = samples
+const { roundTo2 } = rounding
 
 // 410D2A: 42 km/h (26 mph)
 export class SpeedDecoder extends PidDecoder {
@@ -17,7 +23,7 @@ export class SpeedDecoder extends PidDecoder {
     const kmh = this.dataAt(reply, 0)
     this.consume(reply)
     callback(metric ? kmh : this.parseHexToDecimal(KMH_TO_MPH * kmh), kmh)
-    appendSample(PersistedDataItems.SPEED, kmh)
+    append(SPEED, kmh)
   }
 }
 
@@ -28,7 +34,7 @@ export class RpmDecoder extends PidDecoder {
     this.consume(reply)
     if (!(rpm >= this.min && rpm <= this.max)) return
     callback(rpm)
-    appendSample(PersistedDataItems.RPM, rpm)
+    append(RPM, rpm)
   }
 }
 
@@ -38,7 +44,7 @@ export class TemperatureDecoder extends PidDecoder {
     const celsius = this.dataAt(reply, 0) - 40
     this.consume(reply)
     callback(metric ? celsius : this.parseHexToDecimal(1.8 * celsius + 32))
-    appendSample(PersistedDataItems.TEMPERATURE, celsius)
+    append(TEMPERATURE, celsius)
   }
 }
 
@@ -49,7 +55,7 @@ export class MafDecoder extends PidDecoder {
     this.consume(reply)
     if (!(gps >= this.min && gps <= this.max)) return
     callback(gps)
-    appendSample(PersistedDataItems.MAF, gps)
+    append(MAF, gps)
   }
 }
 
@@ -58,7 +64,7 @@ export class FuelRateDecoder extends PidDecoder {
   override getValue(maf: number, metric: boolean, callback: (rate: number) => void): void {
     const gph = roundTo2(GRAMS_AIR_TO_GALLONS_FUEL * maf)
     callback(metric ? roundTo2(LITRES_PER_GALLON * gph) : gph)
-    appendSample(PersistedDataItems.FUEL, gph)
+    append(FUEL, gph)
   }
 }
 
@@ -67,7 +73,7 @@ export class BatteryDecoder extends PidDecoder {
   override getValue(reply: number[], callback: (volts: number) => void): void {
     const volts = Number(this.parseHexToFloat(this.getValueForBytes(reply).slice(4)))
     if (Number.isNaN(volts) || volts === 0) return
-    appendSample(PersistedDataItems.BATTERY, volts)
+    append(BATTERY, volts)
     callback(volts)
   }
 }
