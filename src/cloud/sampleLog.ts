@@ -354,20 +354,28 @@ export class CarSampleLog {
     this.scheduled = false
     const due = this.due
     const store = this.store
+    let first: Cell | undefined
     let batch: Cell[] | undefined
     let pairs: [string, string][] | undefined
     for (let i = 0; i < due.length; i++) {
       const cell = due[i]!
       if (!cell.dirty || cell.writing || cell.key === undefined) continue
-      if (store.multiSet === undefined) {
-        cell.write(store)
-        continue
+      if (store.multiSet === undefined) cell.write(store)
+      else if (first === undefined) first = cell
+      else {
+        if (batch === undefined) {
+          batch = [first]
+          pairs = [[first.key!, first.begin()]]
+        }
+        batch.push(cell)
+        pairs!.push([cell.key, cell.begin()])
       }
-      ;(batch ??= []).push(cell)
-      ;(pairs ??= []).push([cell.key, cell.begin()])
     }
     due.length = 0
-    if (batch === undefined) return
+    if (batch === undefined) {
+      first?.write(store) // a turn that changed one key: a plain write
+      return
+    }
     const cells = batch
     store.multiSet!(pairs!).then(
       () => {
@@ -379,6 +387,7 @@ export class CarSampleLog {
       },
     )
   }
+
 
   private listOf(prefix: string): SampleList {
     let list = this.lists.get(prefix)
