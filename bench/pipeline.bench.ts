@@ -164,7 +164,12 @@ interface MinuteRun {
  * `minutes` minutes of polls, one notification per turn, the pass at each minute's end.
  * With `check`, every minute's record is compared with what its replies must give.
  */
-async function runSession(minutes: number, check: boolean, seed = {}): Promise<MinuteRun> {
+async function runSession(
+  minutes: number,
+  check: boolean,
+  seed = {},
+  withPass = true,
+): Promise<MinuteRun> {
   const { session } = await freshSession(seed)
   const handle = session.handleUpdateValueForCharacteristic
   const run: MinuteRun = { notifications: 0, loopMs: 0, handlerMs: 0, passMs: 0 }
@@ -180,6 +185,7 @@ async function runSession(minutes: number, check: boolean, seed = {}): Promise<M
     }
     run.loopMs += performance.now() - t0
     run.notifications += notifications.length
+    if (!withPass) continue
     const p0 = performance.now()
     const record = await pass()
     run.passMs += performance.now() - p0
@@ -298,8 +304,16 @@ async function recordedDrive(): Promise<void> {
 }
 
 /** Net cost per reply when the lists already hold `prior` samples each. */
+/**
+ * Net cost per reply when the lists already hold `prior` samples each and keep growing:
+ * five minutes of polls without a pass, after a session start that read them.
+ */
 async function costOverTheMinute(): Promise<void> {
-  console.log('\nstore work per reply against the samples already in the lists (median of 9):')
+  const RUNS = 21
+  console.log(
+    `\nnet cost per reply against the samples already in the lists (5 minutes without a pass, ` +
+      `median of ${RUNS}):`,
+  )
   const names = [
     'Speed_KMPH',
     'EngineRPM',
@@ -318,10 +332,11 @@ async function costOverTheMinute(): Promise<void> {
     }
     const nets: number[] = []
     let n = 0
-    for (let r = 0; r < 9; r++) {
-      const run = await runSession(1, false, seed)
+    for (let r = 0; r < RUNS + 10; r++) {
+      const run = await runSession(5, false, seed, false)
       n = run.notifications
-      nets.push(run.loopMs - (await runBaseline(n)))
+      const net = run.loopMs - (await runBaseline(n))
+      if (r >= 10) nets.push(net)
     }
     console.log(
       `  ${String(prior).padStart(6)} samples a list: ${us(median(nets), n)} µs per reply`,
