@@ -134,6 +134,21 @@ describe('the in-memory sample log', () => {
     expect(getAllKeys).toHaveBeenCalledTimes(1)
   })
 
+  it('starts a new session on the same store from what the last one wrote', async () => {
+    const { store } = freshCore()
+    const first = openSampleLog(CAR)
+    await first.opened
+    first.append(SPEED, 1)
+    const second = openSampleLog(CAR) // in the same turn as the last sample
+    second.noteExtended('@OBDExtended:Fuel Level:417') // written as the session starts
+    second.append(SPEED, 2)
+    const minute = await second.takeMinute()
+    expect(minute.lists).toEqual([{ key: `${SPEED}:${CAR}`, samples: [1, 2] }])
+    expect(minute.extendedKeys).toContain('@OBDExtended:Fuel Level:417')
+    await minute.stored
+    expect(store.dump()[`${SPEED}:${CAR}`]).toBe('[]')
+  })
+
   const SEED = 1313
   it(`a crash loses at most the samples of its own turn (fast-check seed ${SEED})`, async () => {
     // Turns of appends to random lists; the app dies in the middle of one of them.

@@ -212,6 +212,7 @@ export class CarSampleLog {
     earlier?: Promise<void>,
   ) {
     this.average = new AverageCell(this)
+    this.carKey = carKey
     this.opened = this.open(carKey, extendedNames, earlier).catch((failure: unknown) => {
       // Without the stored lists the session still logs; what the store held stays unread.
       log(`Error: ${errorText(failure)}`)
@@ -297,7 +298,7 @@ export class CarSampleLog {
   /** Makes an extra-value key of this car known to the pass (written this session). */
   noteExtended(key: string): void {
     this.extendedGeneration++
-    if (this.carKey !== undefined && key.endsWith(`:${this.carKey}`)) this.extended.add(key)
+    if (key.startsWith(EXTENDED_PREFIX)) this.extended.add(key) // the pass takes this car's
   }
 
   /**
@@ -321,7 +322,7 @@ export class CarSampleLog {
     this.openingRead = undefined
     return {
       lists,
-      extendedKeys: [...this.extended],
+      extendedKeys: [...this.extended].filter((key) => key.endsWith(`:${this.carKey}`)),
       extendedValues:
         waited && read !== undefined && read.generation === this.extendedGeneration
           ? read.pairs.filter(([key]) => key.startsWith(EXTENDED_PREFIX))
@@ -387,7 +388,6 @@ export class CarSampleLog {
       },
     )
   }
-
 
   private listOf(prefix: string): SampleList {
     let list = this.lists.get(prefix)
