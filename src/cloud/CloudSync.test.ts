@@ -1,3 +1,5 @@
+import * as fc from 'fast-check'
+
 import { DEMO, startTestPortal, type TestPortal } from '../../portal/__fixtures__/testPortal'
 import type { KeyValueStore } from '../common/keyValueStore'
 import { createOperationQueue } from '../common/operationQueue'
@@ -10,6 +12,7 @@ import type { Http, HttpReply } from './http'
 import { settableNetwork } from './network'
 import { OUTBOX_LIMIT_PER_CAR, OUTBOX_PREFIX, outboxKeys, pushToOutbox } from './outbox'
 import { createPortalApi } from './portalApi'
+import { slowStore, turns } from './__fixtures__/stores'
 import { CarSampleLog, openSampleLog } from './sampleLog'
 
 const SPEED = '@OBDStandard:Speed_KMPH'
@@ -165,6 +168,71 @@ describe('the minute average', () => {
     expect(await outboxKeys(store, '417')).toHaveLength(3)
     expect(getAllKeys).toHaveBeenCalledTimes(1)
     jest.restoreAllMocks()
+  })
+
+  const OVERLAP_SEED = 1312
+  it(`counts every sample once and loses no last extra value when passes overlap appends and decoded values (fast-check seed ${OVERLAP_SEED})`, async () => {
+    const FUEL_LEVEL = '@OBDExtended:Fuel Level:417'
+    const step = fc.oneof(
+      fc.constant('append' as const),
+      fc.constant('extra' as const),
+      fc.constant('pass' as const),
+      fc.integer({ min: 1, max: 4 }),
+    )
+    const take = CarSampleLog.prototype.takeMinute
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(step, { maxLength: 50 }),
+        fc.array(fc.integer({ min: 0, max: 3 }), { minLength: 1, maxLength: 6 }),
+        fc.boolean(),
+        async (steps, latencies, batched) => {
+          const { store: data } = freshCore({
+            [`${SPEED}:417`]: '[-1]',
+            [FUEL_LEVEL]: '{"value":"x0"}',
+          })
+          let k = 0
+          const { store } = slowStore(data, () => latencies[k++ % latencies.length]!, batched)
+          installServices({ store })
+          const taken: number[] = []
+          const spy = jest
+            .spyOn(CarSampleLog.prototype, 'takeMinute')
+            .mockImplementation(async function (this: CarSampleLog, ...args) {
+              const minute = await take.apply(this, args)
+              for (const list of minute.lists) taken.push(...(list.samples ?? []))
+              return minute
+            })
+          const uploaded: string[] = []
+          const pass = () =>
+            CloudSync.getAverage((record) => {
+              const extra = record.extended['Fuel Level']
+              if (extra !== undefined && extra !== 'null') uploaded.push(extra)
+            })
+          const appended = [-1]
+          const written = ['x0']
+          const pending: Promise<void>[] = []
+          for (const s of steps) {
+            if (s === 'append') {
+              appended.push(appended.length)
+              pending.push(CloudSync.dataToAsync(SPEED, appended.length - 1))
+            } else if (s === 'extra') {
+              written.push(`x${written.length}`)
+              pending.push(writeExtendedRecord(FUEL_LEVEL, written.at(-1)!))
+            } else if (s === 'pass') pending.push(pass())
+            else await turns(s)
+          }
+          await Promise.all(pending)
+          await pass()
+          spy.mockRestore()
+          expect(taken.sort((a, b) => a - b)).toEqual(appended)
+          expect(new Set(uploaded).size).toBe(uploaded.length)
+          const last = written.at(-1)!
+          const kept = (JSON.parse(data.dump()[FUEL_LEVEL]!) as { value: string }).value
+          expect(uploaded.includes(last) || kept === last).toBe(true)
+          expect(uploaded.every((v) => written.includes(v))).toBe(true)
+        },
+      ),
+      { seed: OVERLAP_SEED, numRuns: 100 },
+    )
   })
 
   it('builds the payload as compact JSON with the shortest numbers and null for NaN', () => {

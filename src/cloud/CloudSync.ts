@@ -126,7 +126,8 @@ export class CloudSync {
         }
         const keys = minute.extendedKeys
         await storeKeyQueue.runAll(keys, async () => {
-          const pairs = minute.extendedValues ?? (keys.length > 0 ? await store.multiGet(keys) : [])
+          const pairs =
+            minute.openingValues() ?? (keys.length > 0 ? await store.multiGet(keys) : [])
           const resets: Promise<void>[] = []
           for (const [key, value] of pairs) {
             if (value === null || value === '') continue

@@ -9,6 +9,7 @@ import {
 } from '../common/persistedItems'
 import { roundTo2 } from '../common/rounding'
 import * as registry from '../common/services'
+import { storeKeyQueue } from '../common/storeLocks'
 import { decodeCarKey } from './connectedCar'
 import { learnKeptKeys } from './outbox'
 
@@ -180,9 +181,10 @@ export interface TakenMinute {
   extendedKeys: string[]
   /**
    * The extra values as the opening read them, when this pass waited for the opening and
-   * nothing was written to them since: the pass need not read them again.
+   * no extra value was written since the opening began: the pass need not read them again.
+   * Asked while the pass holds the keys' queues, so no write can slip in after the answer.
    */
-  extendedValues: readonly [string, string | null][] | undefined
+  openingValues(): readonly [string, string | null][] | undefined
   /** Resolves once the emptied lists are stored. */
   stored: Promise<void>
 }
@@ -318,13 +320,13 @@ export class CarSampleLog {
       list.replace([])
       stored.push(list.whenStored(list.version))
     }
-    const read = this.openingRead
+    const read = waited ? this.openingRead : undefined
     this.openingRead = undefined
     return {
       lists,
       extendedKeys: [...this.extended].filter((key) => key.endsWith(`:${this.carKey}`)),
-      extendedValues:
-        waited && read !== undefined && read.generation === this.extendedGeneration
+      openingValues: () =>
+        read !== undefined && read.generation === this.extendedGeneration
           ? read.pairs.filter(([key]) => key.startsWith(EXTENDED_PREFIX))
           : undefined,
       stored: Promise.all(stored).then(() => undefined),
@@ -405,6 +407,8 @@ export class CarSampleLog {
     earlier: Promise<void> | undefined,
   ): Promise<void> {
     const store = this.store
+    // Extra values written from here on may be missing from the opening's read of them.
+    const generation = this.extendedGeneration
     if (earlier !== undefined) await earlier
     const raw = given ?? (await store.getItem(PersistedItems.CONNECTED_CAR))
     if (raw === null) {
@@ -426,8 +430,16 @@ export class CarSampleLog {
     const keys = all.filter(
       (k) => (k.startsWith(STANDARD_PREFIX) || k.startsWith(EXTENDED_PREFIX)) && k.endsWith(ending),
     )
-    const generation = this.extendedGeneration
-    const pairs = keys.length === 0 ? [] : [...(await store.multiGet(keys))]
+    // Read behind the writes of extra values already queued, as the pass reads them.
+    const pairs =
+      keys.length === 0
+        ? []
+        : [
+            ...(await storeKeyQueue.runAll(
+              keys.filter((k) => k.startsWith(EXTENDED_PREFIX)),
+              () => store.multiGet(keys),
+            )),
+          ]
     const average = await averageText
 
     for (const name of TROUBLE_CODE_LISTS) this.extended.add(`${EXTENDED_PREFIX}:${name}${ending}`)
