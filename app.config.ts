@@ -2,13 +2,15 @@ import type { ExpoConfig } from 'expo/config'
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { loadBuildConfig, publicEnv } = require('./scripts/buildConfig.cjs')
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const appName: { name: string; displayName: string } = require('./app/appName.json')
 
 const build: Record<string, string> = loadBuildConfig()
 // The bundler inlines EXPO_PUBLIC_* variables; setting them here covers a plain `expo start`.
 Object.assign(process.env, publicEnv(build))
 
 export default (): ExpoConfig => ({
-  name: 'Korvane',
+  name: appName.displayName,
   slug: 'korvane-mobile',
   version: `${build.MAJOR}.${build.MINOR}.${build.PATCH}`,
   orientation: 'portrait',
@@ -25,7 +27,7 @@ export default (): ExpoConfig => ({
     ],
     versionCode: Number.parseInt(build.BUILD ?? '1', 10) || 1,
   },
-  web: { bundler: 'metro', output: 'single', name: 'Korvane' },
+  web: { bundler: 'metro', output: 'single', name: appName.displayName },
   plugins: ['react-native-ble-manager'],
   extra: { buildConfig: build },
 })

@@ -35,17 +35,30 @@ export function AlertModal() {
   )
 }
 
+// In the app's colours and type; the families fall back to the browser's own face
+// until the fonts are in.
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    backgroundColor: 'rgba(0,0,0,0.6)',
     alignItems: 'center',
     justifyContent: 'center',
+    padding: 24,
   },
-  dialog: { backgroundColor: '#fff', borderRadius: 4, padding: 24, minWidth: 280, maxWidth: 400 },
-  title: { fontSize: 20, fontWeight: '600', marginBottom: 12, color: '#000' },
-  message: { fontSize: 16, color: '#333', marginBottom: 16 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
-  button: { paddingVertical: 8, paddingHorizontal: 12 },
-  buttonText: { color: '#293199', fontWeight: '700', textTransform: 'uppercase' },
+  dialog: {
+    backgroundColor: '#1a1145',
+    borderColor: '#2e2670',
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingTop: 22,
+    paddingHorizontal: 22,
+    paddingBottom: 10,
+    minWidth: 280,
+    maxWidth: 400,
+  },
+  title: { fontSize: 19, fontFamily: 'Muli-Bold', marginBottom: 10, color: '#fff' },
+  message: { fontSize: 16, fontFamily: 'Muli-Regular', color: '#e0dee4', marginBottom: 14 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 4 },
+  button: { paddingVertical: 10, paddingHorizontal: 14 },
+  buttonText: { color: '#1cd9ff', fontFamily: 'Muli-Bold', fontSize: 15, letterSpacing: 0.5 },
 })
