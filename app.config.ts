@@ -1,9 +1,9 @@
 import type { ExpoConfig } from 'expo/config'
 
+import appName from './app/appName.json'
+
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { loadBuildConfig, publicEnv } = require('./scripts/buildConfig.cjs')
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const appName: { name: string; displayName: string } = require('./app/appName.json')
 
 const build: Record<string, string> = loadBuildConfig()
 // The bundler inlines EXPO_PUBLIC_* variables; setting them here covers a plain `expo start`.

@@ -40,9 +40,7 @@ export function goTo<R extends RouteName>(
 ): void {
   const [given] = params
   // The navigate overloads are keyed per route; this one call covers them all.
-  ;(navigation.navigate as (options: object) => void)({
-    name,
-    params: given,
+  ;(navigation.navigate as (route: string, params: unknown, options: object) => void)(name, given, {
     merge: true,
     pop: true,
   })

@@ -112,16 +112,16 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
       <View style={styles.separator} />
       <Text style={styles.heading}>Alert notification settings:</Text>
       <View style={styles.rows}>
-        <Text style={styles.text}>
+        <Text style={styles.text} testID="alert-methods">
           <Text style={styles.label}>Methods:</Text>
           {methods.map((method, i) => (
             <Text key={`${i}:${method}`}>{` ${method},`}</Text>
           ))}
         </Text>
-        <Text style={styles.text}>
+        <Text style={styles.text} testID="alert-email">
           <Text style={styles.label}>Email:</Text> {email}
         </Text>
-        <Text style={styles.text}>
+        <Text style={styles.text} testID="alert-sms">
           <Text style={styles.label}>SMS:</Text> {sms}
         </Text>
         <Text style={[styles.text, styles.hintRow]}>To change alert settings please login to:</Text>
