@@ -54,7 +54,11 @@ test('a new user signs in, reads the warning, adds a car and comes back signed i
 
   await page.goto(baseUrl)
   await page.getByTestId('splash').waitFor({ timeout: 15_000 })
+  // Taken at once: the splash screen shows for a second.
   await page.screenshot({ path: path.join(shots, 'splash-phone.png') })
+  await page.setViewportSize(DESKTOP)
+  await page.screenshot({ path: path.join(shots, 'splash-desktop.png') })
+  await page.setViewportSize(PHONE)
 
   // Nothing stored: the terms. DECLINE only logs.
   await visible(page, 'TERMS AND CONDITIONS')

@@ -3,8 +3,8 @@ import Svg, { Circle, Defs, LinearGradient, Path, Rect, Stop } from 'react-nativ
 // The car's diagnostic socket (a D-shaped shell with two rows of eight contacts) inside a
 // glowing ring: the home screen's way to the car list.
 export function ObdPicture({ size = 200 }: { size?: number }) {
-  const top = [0, 1, 2, 3, 4, 5, 6, 7].map((i) => 63.5 + i * 10.4)
-  const bottom = [0, 1, 2, 3, 4, 5, 6, 7].map((i) => 67.5 + i * 9.3)
+  const top = [0, 1, 2, 3, 4, 5, 6, 7].map((i) => 64.5 + i * 9.6)
+  const bottom = [0, 1, 2, 3, 4, 5, 6, 7].map((i) => 68 + i * 8.5)
   const shell = 'M46 74a8 8 0 0 1 8-8h92a8 8 0 0 1 8 8l-9 50a10 10 0 0 1-10 8H65a10 10 0 0 1-10-8z'
   return (
     <Svg width={size} height={size} viewBox="0 0 200 200">

@@ -14,7 +14,7 @@ export function SplashPicture({ width = 260 }: { width?: number }) {
   return (
     <Svg width={width} height={width * 1.15} viewBox="0 0 260 300" accessibilityLabel="Korvane">
       <Defs>
-        <RadialGradient id="splashGlow" cx="50%" cy="42%" r="50%">
+        <RadialGradient id="splashGlow" cx="50%" cy="50%" r="50%">
           <Stop offset="0" stopColor="#1c2fff" stopOpacity={0.45} />
           <Stop offset="1" stopColor="#1c2fff" stopOpacity={0} />
         </RadialGradient>
@@ -23,7 +23,7 @@ export function SplashPicture({ width = 260 }: { width?: number }) {
           <Stop offset="1" stopColor="#1cd9ff" />
         </LinearGradient>
       </Defs>
-      <Circle cx={130} cy={120} r={130} fill="url(#splashGlow)" />
+      <Circle cx={130} cy={124} r={122} fill="url(#splashGlow)" />
       <Circle cx={130} cy={120} r={84} fill="#170d3d" />
       <Path
         d="M75.9 158.9A66 66 0 1 1 184.1 158.9"

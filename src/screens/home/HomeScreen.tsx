@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { ObdPicture } from '../../img/home/obd'
 import { SettingsPicture } from '../../img/home/settings'
+import { LoginBackground } from '../../img/login/background'
 import { Logo } from '../../img/logo/logo'
 import { showExitAlert } from '../appAlerts'
 import { goTo, type ScreenProps } from '../routes'
@@ -28,6 +29,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top + 12 }]}>
+      <LoginBackground />
       <View style={styles.top}>
         <Logo height={30} />
         <Pressable
