@@ -122,6 +122,13 @@ test('a new user signs in, reads the warning, adds a car and comes back signed i
   await page.getByTestId('splash').waitFor({ timeout: 15_000 })
   await visible(page, 'Tap to choose a car and start monitoring')
   assert.equal(await page.getByText('TERMS AND CONDITIONS').count(), 0)
+
+  // Home takes the browser's back and asks before leaving.
+  await page.goBack()
+  await visible(page, 'Do you want to quit the app?')
+  await snap(page, 'exit-alert')
+  await page.getByRole('button', { name: 'CANCEL' }).click()
+  await visible(page, 'Tap to choose a car and start monitoring')
   assert.deepEqual(errors, [])
   await context.close()
 })

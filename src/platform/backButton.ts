@@ -22,11 +22,17 @@ export interface BrowserBackButton extends BackButton {
 }
 
 const MARK = 'korvaneDepth'
+const START = 'korvaneStart'
 
-function depthOf(state: unknown): number {
+/**
+ * Our depth of a history entry. Entries left by an earlier start of the app (before a
+ * reload) count as lying before the app, as any other page's do.
+ */
+function depthOf(state: unknown, start: number): number {
   if (state !== null && typeof state === 'object' && MARK in state) {
-    const depth = (state as Record<string, unknown>)[MARK]
-    if (typeof depth === 'number') return depth
+    const record = state as Record<string, unknown>
+    const depth = record[MARK]
+    if (typeof depth === 'number' && record[START] === start) return depth
   }
   return 0
 }
@@ -36,12 +42,13 @@ export function browserBackButton(win: HistoryWindow): BrowserBackButton {
   let entries = 0 // our entries above the base one
   let rewindingTo: number | null = null
   let closeTop: () => void = () => undefined
+  const start = Date.now()
 
-  win.history.replaceState({ ...(win.history.state as object), [MARK]: 0 }, '')
+  win.history.replaceState({ ...(win.history.state as object), [MARK]: 0, [START]: start }, '')
 
   const push = () => {
     entries += 1
-    win.history.pushState({ [MARK]: entries }, '')
+    win.history.pushState({ [MARK]: entries, [START]: start }, '')
   }
 
   const press = (): boolean => {
@@ -50,7 +57,7 @@ export function browserBackButton(win: HistoryWindow): BrowserBackButton {
   }
 
   win.addEventListener('popstate', (event) => {
-    const at = depthOf(event.state)
+    const at = depthOf(event.state, start)
     if (rewindingTo !== null && at === rewindingTo) {
       rewindingTo = null
       return
