@@ -7,11 +7,10 @@ import { errorText, log } from '../../common/log'
 import { PersistedItems } from '../../common/persistedItems'
 import { services } from '../../common/services'
 import type { CarEntry } from '../../common/types'
-import { WarningPicture } from '../../img/warning/warning'
 import { showSessionTimeout } from '../appAlerts'
-import { carListStyles } from '../carList/CarListScreen'
 import { readStoredCars, writeStoredCars } from '../carList/storedCars'
 import { Loader } from '../Loader'
+import { EmptyContent } from '../parts/EmptyContent'
 import { TextLink } from '../parts/TextLink'
 import { goTo, type ScreenProps } from '../routes'
 import { colors, fonts } from '../theme'
@@ -32,17 +31,9 @@ class PortalFailure extends Error {}
 
 function EmptyCandidates() {
   return (
-    <View style={carListStyles.empty}>
-      <View style={carListStyles.emptyTitleRow}>
-        <WarningPicture size={30} />
-        <Text style={carListStyles.emptyTitle}>NO CAR FOUND</Text>
-      </View>
-      <Text style={carListStyles.emptyText}>
-        No additional car with OBD device found. Please contact your mechanic for assistance or add
-        a new Rovendal device via the Korvane portal
-      </Text>
+    <EmptyContent text="No additional car with OBD device found. Please contact your mechanic for assistance or add a new Rovendal device via the Korvane portal">
       <TextLink url={PORTAL_URL} style={styles.link} />
-    </View>
+    </EmptyContent>
   )
 }
 

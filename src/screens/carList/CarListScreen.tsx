@@ -6,7 +6,7 @@ import { PersistedItems } from '../../common/persistedItems'
 import { services } from '../../common/services'
 import type { CarEntry } from '../../common/types'
 import { DeletePicture } from '../../img/delete/delete'
-import { WarningPicture } from '../../img/warning/warning'
+import { EmptyContent } from '../parts/EmptyContent'
 import { goTo, type ScreenProps } from '../routes'
 import { colors, fonts } from '../theme'
 import { useBackButton } from '../useBackButton'
@@ -14,15 +14,7 @@ import { monitorByLine, readStoredCars, sharedCarList, writeStoredCars } from '.
 
 function EmptyCars() {
   return (
-    <View style={styles.empty}>
-      <View style={styles.emptyTitleRow}>
-        <WarningPicture size={30} />
-        <Text style={styles.emptyTitle}>NO CAR FOUND</Text>
-      </View>
-      <Text style={styles.emptyText}>
-        There are no cars associated with OBD. Press ADD CARS button to add cars.
-      </Text>
-    </View>
+    <EmptyContent text="There are no cars associated with OBD. Press ADD CARS button to add cars." />
   )
 }
 
@@ -139,21 +131,7 @@ export function CarListScreen({ navigation, route }: ScreenProps<'Intermediate'>
   )
 }
 
-export const carListStyles = StyleSheet.create({
-  empty: { alignItems: 'center', paddingHorizontal: 24, paddingTop: 48, gap: 14 },
-  emptyTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  emptyTitle: { color: colors.white, fontFamily: fonts.bold, fontSize: 18, letterSpacing: 1 },
-  emptyText: {
-    color: colors.text,
-    fontFamily: fonts.regular,
-    fontSize: 15,
-    lineHeight: 22,
-    textAlign: 'center',
-  },
-})
-
 const styles = StyleSheet.create({
-  ...carListStyles,
   screen: { flex: 1, backgroundColor: colors.background, paddingBottom: 16 },
   title: {
     color: colors.white,
