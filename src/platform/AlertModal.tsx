@@ -1,12 +1,23 @@
-import { useSyncExternalStore } from 'react'
+import { useEffect, useSyncExternalStore } from 'react'
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native'
 
+import { services } from '../common/services'
 import { alertQueue } from './alertQueue'
 
 // Draws the first queued alert as a modal dialog.
 export function AlertModal() {
   const pending = useSyncExternalStore(alertQueue.subscribe, alertQueue.getSnapshot)
   const current = pending[0]
+  // While an alert is up, the browser's back closes it when it may be dismissed and goes
+  // no further either way, as the phone's back does with its own alerts.
+  useEffect(() => {
+    if (!current) return undefined
+    const subscription = services().backButton.addListener(() => {
+      if (current.options.cancelable !== false) alertQueue.press(current.id)
+      return true
+    })
+    return () => subscription.remove()
+  }, [current])
   if (!current) return null
   const dismiss = () => {
     if (current.options.cancelable !== false) alertQueue.press(current.id)
