@@ -15,6 +15,11 @@ import {
   type LicenceSection,
 } from './licenceText'
 
+/** An empty line of the licence's type. */
+function BlankLine() {
+  return <Text style={styles.body}>{'\u00a0'}</Text>
+}
+
 function Sections({ sections }: { sections: readonly LicenceSection[] }) {
   return sections.map((section) => (
     <Fragment key={section.number}>
@@ -22,7 +27,7 @@ function Sections({ sections }: { sections: readonly LicenceSection[] }) {
         <Text style={styles.sectionTitle}>{`${section.number}. ${section.title}`}</Text>{' '}
         {section.body}
       </Text>
-      <Text style={styles.body}>{''}</Text>
+      <BlankLine />
     </Fragment>
   ))
 }
@@ -43,16 +48,16 @@ export function ConditionsScreen({ navigation }: ScreenProps<'Conditions'>) {
         TERMS AND CONDITIONS
       </Text>
       <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
-        <Text style={styles.body}>{''}</Text>
+        <BlankLine />
         <Text style={styles.body}>{LICENCE_INTRODUCTION}</Text>
-        <Text style={styles.body}>{''}</Text>
+        <BlankLine />
         <Sections sections={LICENCE_SECTIONS_BEFORE_POLICY} />
         <TextLink url={PRIVACY_POLICY_URL} style={styles.link} />
-        <Text style={styles.body}>{''}</Text>
+        <BlankLine />
         <Text style={styles.body}>{LICENCE_POLICY_AGREEMENT}</Text>
-        <Text style={styles.body}>{''}</Text>
+        <BlankLine />
         <Sections sections={LICENCE_SECTIONS_AFTER_POLICY} />
-        <Text style={styles.body}>{''}</Text>
+        <BlankLine />
         <TextLink url={HOME_PAGE_URL} style={styles.link} />
       </ScrollView>
     </PanelScreen>

@@ -70,6 +70,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
       <Text style={styles.heading} accessibilityRole="header">
         Sign In
       </Text>
+      <Text style={styles.subheading}>with your Korvane portal account</Text>
       <View style={styles.fields}>
         <TextInput
           style={styles.field}
@@ -114,6 +115,7 @@ const styles = StyleSheet.create({
     marginTop: 24,
     marginBottom: 8,
   },
+  subheading: { color: colors.unselected, fontFamily: fonts.regular, fontSize: 15 },
   fields: { alignItems: 'flex-start', gap: 22, marginTop: 20 },
   field: {
     width: '85%',

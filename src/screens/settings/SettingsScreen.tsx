@@ -94,7 +94,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <Text style={styles.text}>{`Version ${APP_VERSION}`}</Text>
-      <Text style={styles.text}>{''}</Text>
+      <Text style={styles.text}>{'\u00a0'}</Text>
       <View style={styles.separator} />
       <Text style={styles.heading}>Select your preferred units</Text>
       <View style={styles.units}>
