@@ -1,12 +1,17 @@
+import '../src/screens/__fixtures__/quietStackWarning'
+
 import { render, screen } from '@testing-library/react-native'
 import { useFonts } from 'expo-font'
 
+import { captureLogsWithFakeTimers } from '../src/common/__fixtures__/logCapture'
 import { App } from './App'
 
 jest.mock('expo-font', () => ({ useFonts: jest.fn() }))
 // A font file is an asset id to the bundler.
 jest.mock('dseg/fonts/DSEG7-Classic/DSEG7Classic-Regular.ttf', () => 1)
 const fontsState = jest.mocked(useFonts)
+
+const logs = captureLogsWithFakeTimers()
 
 describe('the app', () => {
   it.each([
@@ -22,5 +27,7 @@ describe('the app', () => {
       'Muli-Bold',
       'Digital-7',
     ])
+    const failure = state[1]
+    expect(logs.lines()).toEqual(failure ? [`Fonts not loaded: ${failure.message}`] : [])
   })
 })

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native'
+import { act, fireEvent, screen } from '@testing-library/react-native'
 
 import { memoryStore } from '../src/common/keyValueStore'
 import { renderApp, scriptedHttp, type ScriptedReply } from '../src/screens/__fixtures__/testApp'
@@ -71,17 +71,17 @@ describe('going to a route', () => {
       routes: ['Home', { name: 'Intermediate', params: { itemId: '1' } }, 'Cars', 'Settings'],
     })
     const before = navigationRef.getRootState()
-    goTo(navigationRef, 'Settings')
+    await act(async () => goTo(navigationRef, 'Settings'))
     await app.settle()
     expect(navigationRef.getRootState()?.routes).toEqual(before?.routes)
 
-    goTo(navigationRef, 'Intermediate', { itemId: '2' })
+    await act(async () => goTo(navigationRef, 'Intermediate', { itemId: '2' }))
     await app.settle()
     expect(app.stack()).toEqual(['Home', 'Intermediate'])
     expect(app.params('Intermediate')).toEqual({ itemId: '2' })
     expect(navigationRef.getRootState()?.routes[1]?.key).toBe(before?.routes[1]?.key)
 
-    goTo(navigationRef, 'Cars')
+    await act(async () => goTo(navigationRef, 'Cars'))
     await app.settle()
     expect(app.stack()).toEqual(['Home', 'Intermediate', 'Cars'])
   })
