@@ -18,6 +18,11 @@ function EmptyCars() {
   )
 }
 
+/** A device field as shown: nothing for a field the portal left out. */
+function shown(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}
+
 function CarRow({
   entry,
   onOpen,
@@ -35,15 +40,13 @@ function CarRow({
         onPress={() => onOpen(entry)}
         style={({ pressed }) => [styles.cardTexts, pressed && styles.pressed]}
       >
-        <Text style={styles.carName}>{name === undefined ? '' : String(name)}</Text>
-        <Text style={styles.carDescription}>
-          {description === undefined || description === null ? '' : String(description)}
-        </Text>
+        <Text style={styles.carName}>{shown(name)}</Text>
+        <Text style={styles.carDescription}>{shown(description)}</Text>
         <Text style={styles.carMonitor}>{monitorByLine(entry)}</Text>
       </Pressable>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`Delete ${String(name ?? '')}`}
+        accessibilityLabel={`Delete ${shown(name)}`}
         hitSlop={8}
         onPress={() => onDelete(entry)}
         style={({ pressed }) => pressed && styles.pressed}
