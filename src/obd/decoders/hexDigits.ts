@@ -39,9 +39,7 @@ export function parseHexAt(codes: readonly number[], from: number, to: number): 
 
 /** Removes the first `count` entries of `list` in place (all of a shorter list). */
 export function removeFront(list: number[], count: number): void {
-  const length = list.length
-  const n = count < length ? count : length
-  if (n <= 0) return
-  for (let i = n; i < length; i++) list[i - n] = list[i]!
-  list.length = length - n
+  // shift() moves the array's start instead of copying what follows.
+  const n = count < list.length ? count : list.length
+  for (let i = 0; i < n; i++) list.shift()
 }
