@@ -27,6 +27,7 @@ import { setLogSink } from '../src/common/log'
 import { roundTo2 } from '../src/common/rounding'
 import { installServices } from '../src/common/services'
 import { writeExtendedRecord } from '../src/obd/decoders/extendedRecords'
+import { ObdDecoders } from '../src/obd/decoders/ObdDecoders'
 import { MonitorSession } from '../src/obd/MonitorSession'
 import { noData } from '../src/obd/noDataCount'
 
@@ -139,7 +140,12 @@ async function freshSession(seed: Record<string, string> = {}): Promise<Rig> {
   installServices({ store })
   noData.count = 0
   await openSampleLog(CAR).opened
-  const session = new MonitorSession()
+  // What the standard decoders leave goes on to the extended decoder, as in a session whose
+  // car names one extra PID.
+  const extdPIDs = new Map([['012F', 'Fuel Level']])
+  const session = new MonitorSession({
+    branches: { extended: (rest) => ObdDecoders.extn.getValue(rest, extdPIDs, () => undefined) },
+  })
   session.setMetric(true)
   let redraws = 0
   session.subscribe(() => void redraws++)
