@@ -133,6 +133,8 @@ function checkMinute(minute: number, got: AveragedRecord | undefined, ticks: Tic
 interface Rig {
   store: MemoryStore
   session: MonitorSession
+  /** Polls made so far: a rig's session goes on from where its last run stopped. */
+  polls: number
 }
 
 async function freshSession(seed: Record<string, string> = {}): Promise<Rig> {
@@ -150,7 +152,7 @@ async function freshSession(seed: Record<string, string> = {}): Promise<Rig> {
   let redraws = 0
   session.subscribe(() => void redraws++)
   await turn()
-  return { store, session }
+  return { store, session, polls: 0 }
 }
 
 const pass = async (): Promise<AveragedRecord | undefined> => {
@@ -167,27 +169,26 @@ interface MinuteRun {
 }
 
 /**
- * `minutes` minutes of polls, one notification per turn, the pass at each minute's end.
- * With `check`, every minute's record is compared with what its replies must give.
+ * `minutes` minutes of polls on `rig`'s session, `perTurn` notifications a turn (one by
+ * default), the pass at each minute's end. With `check`, every minute's record is compared
+ * with what its replies must give.
  */
 async function runSession(
+  rig: Rig,
   minutes: number,
-  check: boolean,
-  seed = {},
-  withPass = true,
+  { check = false, withPass = true, perTurn = 1 } = {},
 ): Promise<MinuteRun> {
-  const { session } = await freshSession(seed)
-  const handle = session.handleUpdateValueForCharacteristic
+  const handle = rig.session.handleUpdateValueForCharacteristic
   const run: MinuteRun = { notifications: 0, loopMs: 0, handlerMs: 0, passMs: 0 }
   for (let m = 0; m < minutes; m++) {
-    const ticks = Array.from({ length: TICKS_PER_MINUTE }, (_, i) => tick(m * TICKS_PER_MINUTE + i))
+    const ticks = Array.from({ length: TICKS_PER_MINUTE }, () => tick(rig.polls++))
     const notifications = ticks.flatMap((t) => t.notifications)
     const t0 = performance.now()
-    for (const value of notifications) {
+    for (let i = 0; i < notifications.length; i++) {
       const h0 = performance.now()
-      handle({ value })
+      handle({ value: notifications[i]! })
       run.handlerMs += performance.now() - h0
-      await turn()
+      if ((i + 1) % perTurn === 0) await turn()
     }
     run.loopMs += performance.now() - t0
     run.notifications += notifications.length
@@ -201,7 +202,7 @@ async function runSession(
 }
 
 /** The same loop with a handler that does nothing: the cost of the turns themselves. */
-async function runBaseline(notifications: number): Promise<number> {
+async function runBaseline(notifications: number, perTurn = 1): Promise<number> {
   const value = stringToBytes('7E803410D2A\r')
   let sink = 0
   const handle = (n: { value: number[] }) => void (sink += n.value.length)
@@ -210,7 +211,7 @@ async function runBaseline(notifications: number): Promise<number> {
     const h0 = performance.now()
     handle({ value })
     sink += performance.now() - h0
-    await turn()
+    if ((i + 1) % perTurn === 0) await turn()
   }
   return performance.now() - t0
 }
@@ -218,24 +219,34 @@ async function runBaseline(notifications: number): Promise<number> {
 async function replyCost(): Promise<void> {
   const MINUTES = 10
   const RUNS = Number(process.env.BENCH_RUNS ?? 31)
-  await runSession(MINUTES, true) // checks every minute's means, economy included
+  // One session for every run, as a phone runs one for hours.
+  const rig = await freshSession()
+  await runSession(rig, MINUTES, { check: true }) // every minute's means, economy included
   // warm-up, long enough for the optimising compiler to have taken every hot function
-  for (let i = 0; i < 30; i++) await runSession(MINUTES, false)
+  for (let i = 0; i < 30; i++) await runSession(rig, MINUTES)
   const runs: MinuteRun[] = []
   const baselines: number[] = []
   for (let i = 0; i < RUNS; i++) {
-    runs.push(await runSession(MINUTES, false))
+    runs.push(await runSession(rig, MINUTES))
     baselines.push(await runBaseline(runs[i]!.notifications))
   }
+  await runSession(rig, MINUTES, { check: true }) // and still right after all of them
   // The same with a sink that listens (and drops the lines): the cost of building them.
   setLogSink(() => undefined)
-  for (let i = 0; i < 5; i++) await runSession(MINUTES, false) // warm-up with the sink
+  for (let i = 0; i < 5; i++) await runSession(rig, MINUTES) // warm-up with the sink
   const listening: number[] = []
   for (let i = 0; i < 11; i++) {
-    const run = await runSession(MINUTES, false)
+    const run = await runSession(rig, MINUTES)
     listening.push(run.loopMs - (await runBaseline(run.notifications)))
   }
   setLogSink(null)
+  // Several notifications in one turn, as a busy link delivers them: the code's own cost
+  // without a turn of its own around every reply.
+  const burst: number[] = []
+  for (let i = 0; i < 11; i++) {
+    const run = await runSession(rig, MINUTES, { perTurn: 4 })
+    burst.push(run.loopMs - (await runBaseline(run.notifications, 4)))
+  }
   const n = runs[0]!.notifications // one reply per notification
   const loop = median(runs.map((r) => r.loopMs))
   const base = median(baselines)
@@ -250,6 +261,7 @@ async function replyCost(): Promise<void> {
   console.log(`  net, store work included:        ${us(loop - base, n)} µs per reply/notification`)
   console.log(`  of which the handler's own call: ${us(handler, n)} µs per reply`)
   console.log(`  net with a listening log sink:   ${us(median(listening), n)} µs per reply`)
+  console.log(`  net, four notifications a turn:  ${us(median(burst), n)} µs per reply`)
   console.log(`  the minute's pass (not above):   ${passMs.toFixed(3)} ms per minute`)
   console.log(
     `  goal: at most 0.5 µs per reply → ${(loop - base) / n <= 0.5e-3 ? 'met' : 'NOT met'}`,
@@ -339,7 +351,7 @@ async function costOverTheMinute(): Promise<void> {
     const nets: number[] = []
     let n = 0
     for (let r = 0; r < RUNS + 10; r++) {
-      const run = await runSession(5, false, seed, false)
+      const run = await runSession(await freshSession(seed), 5, { withPass: false })
       n = run.notifications
       const net = run.loopMs - (await runBaseline(n))
       if (r >= 10) nets.push(net)
