@@ -1,4 +1,6 @@
 import { openSampleLog } from '../cloud/sampleLog'
+import * as bytes from '../common/bytes'
+import { setLogSink } from '../common/log'
 import { freshCore, toBytes } from './__fixtures__/harness'
 import { MonitorSession } from './MonitorSession'
 
@@ -44,5 +46,34 @@ describe('from reply to stored sample', () => {
     expect(session.getSnapshot().data.instant).toBe(
       JSON.parse(dump['@OBDStandard:InstEconomy_MPG:417']!).at(-1),
     )
+  })
+
+  it('draws once for a notification that ends several replies', () => {
+    freshCore()
+    const session = new MonitorSession()
+    session.setMetric(true)
+    session.handleUpdateValueForCharacteristic({ value: toBytes('>') }) // busy indicator off
+    let draws = 0
+    session.subscribe(() => void draws++)
+    session.handleUpdateValueForCharacteristic({
+      value: toBytes('7E803410D2A\r7E804410C1AF8\r7E80341057B\r'),
+    })
+    expect(draws).toBe(1)
+    expect(session.getSnapshot().data).toMatchObject({ speed: 42, rpm: 1726, temperature: 83 })
+  })
+
+  it('handles every notification with the log silenced, without making its text', () => {
+    const { logged } = freshCore()
+    const session = new MonitorSession()
+    session.setMetric(true)
+    const toText = jest.spyOn(bytes, 'bytesToString')
+    setLogSink(null)
+    session.handleUpdateValueForCharacteristic({ value: toBytes('7E803410D2A\r') })
+    expect(session.getSnapshot().data.speed).toBe(42)
+    expect(toText).not.toHaveBeenCalled()
+    setLogSink((line) => logged.push(line))
+    session.handleUpdateValueForCharacteristic({ value: toBytes('7E803410D2B\r') })
+    expect(logged).toEqual(['7E803410D2B\r'])
+    toText.mockRestore()
   })
 })
