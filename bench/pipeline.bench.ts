@@ -155,6 +155,28 @@ async function freshSession(seed: Record<string, string> = {}): Promise<Rig> {
   return { store, session, polls: 0 }
 }
 
+/** Counts the store's operations from now on: reads, listings of all keys, writes. */
+function countStoreOperations(store: MemoryStore) {
+  const counts = { reads: 0, listings: 0, writes: 0 }
+  const wrap = <K extends keyof MemoryStore>(name: K, kind: keyof typeof counts) => {
+    const op = store[name] as (...args: unknown[]) => unknown
+    ;(store as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => {
+      counts[kind]++
+      return op(...args)
+    }
+  }
+  wrap('getItem', 'reads')
+  wrap('multiGet', 'reads')
+  wrap('getAllKeys', 'listings')
+  wrap('setItem', 'writes')
+  wrap('multiSet', 'writes')
+  wrap('removeItem', 'writes')
+  return {
+    reset: () => Object.assign(counts, { reads: 0, listings: 0, writes: 0 }),
+    counts: () => ({ ...counts }),
+  }
+}
+
 const pass = async (): Promise<AveragedRecord | undefined> => {
   let record: AveragedRecord | undefined
   await CloudSync.getAverage((r) => void (record = r))
@@ -221,15 +243,18 @@ async function replyCost(): Promise<void> {
   const RUNS = Number(process.env.BENCH_RUNS ?? 31)
   // One session for every run, as a phone runs one for hours.
   const rig = await freshSession()
+  const ops = countStoreOperations(rig.store)
   await runSession(rig, MINUTES, { check: true }) // every minute's means, economy included
   // warm-up, long enough for the optimising compiler to have taken every hot function
   for (let i = 0; i < 30; i++) await runSession(rig, MINUTES)
   const runs: MinuteRun[] = []
   const baselines: number[] = []
+  ops.reset()
   for (let i = 0; i < RUNS; i++) {
     runs.push(await runSession(rig, MINUTES))
     baselines.push(await runBaseline(runs[i]!.notifications))
   }
+  const counted = ops.counts()
   await runSession(rig, MINUTES, { check: true }) // and still right after all of them
   // The same with a sink that listens (and drops the lines): the cost of building them.
   setLogSink(() => undefined)
@@ -263,6 +288,11 @@ async function replyCost(): Promise<void> {
   console.log(`  net with a listening log sink:   ${us(median(listening), n)} µs per reply`)
   console.log(`  net, four notifications a turn:  ${us(median(burst), n)} µs per reply`)
   console.log(`  the minute's pass (not above):   ${passMs.toFixed(3)} ms per minute`)
+  const perReply = (k: number) => (k / (RUNS * n)).toFixed(2)
+  console.log(
+    `  store operations per reply, passes included: ${perReply(counted.reads)} reads, ` +
+      `${perReply(counted.listings)} listings, ${perReply(counted.writes)} writes`,
+  )
   console.log(
     `  goal: at most 0.5 µs per reply → ${(loop - base) / n <= 0.5e-3 ? 'met' : 'NOT met'}`,
   )
