@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs'
 import { stringToBytes } from '../src/common/bytes'
 import { memoryStore } from '../src/common/keyValueStore'
 import { setLogSink } from '../src/common/log'
-import { installServices } from '../src/common/services'
+import { installTestServices } from '../src/__fixtures__/coreServices'
 import { MonitorSession } from '../src/obd/MonitorSession'
 import { noData } from '../src/obd/noDataCount'
 
@@ -20,7 +20,7 @@ const MINUTE = 80 // notifications in twelve polls
 
 async function runOnce(): Promise<{ handlerMs: number; totalMs: number }> {
   const store = memoryStore({ '@OBDStore:ConnectedCar': '417' })
-  installServices({ store })
+  installTestServices({ store })
   noData.count = 0
   const session = new MonitorSession()
   session.setMetric(true)
