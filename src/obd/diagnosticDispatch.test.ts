@@ -1,0 +1,160 @@
+import { bytesToString } from '../common/bytes'
+import { installServices } from '../common/services'
+import type { TroubleCode } from '../common/types'
+import { freshCore, settle, toBytes } from './__fixtures__/harness'
+import { formOf, recordingHttp } from './__fixtures__/sessionRig'
+import type { DiagnosticDecoders } from './diagnosticDecoders'
+import { DiagnosticDispatch } from './diagnosticDispatch'
+
+const P0300: TroubleCode = {
+  key: 'P0300',
+  title: 'Random/Multiple Cylinder Misfire Detected',
+  type: 'Stored',
+}
+const P0301: TroubleCode = { key: 'P0301', title: 'Cylinder 1 Misfire Detected', type: 'Stored' }
+const U0123: TroubleCode = { key: 'U0123', title: undefined, type: 'Stored' }
+const pending = (code: TroubleCode): TroubleCode => ({ ...code, type: 'Pending' })
+
+/**
+ * Decoders that answer literal replies with fixed codes: the bookkeeping of new codes is
+ * what is tested here, the decoding itself lives with the decoders.
+ */
+function decodersFor(codes: Record<string, (TroubleCode | undefined)[]>) {
+  const extnSeen: string[] = []
+  const decoders: DiagnosticDecoders = {
+    extn: {
+      getValue: (reply, _extdPIDs, cb) => {
+        const text = bytesToString(reply)
+        extnSeen.push(text)
+        cb(text in codes ? reply : undefined)
+      },
+    },
+    dtc: {
+      getValue: (reply, _iso, cb) => {
+        for (const code of codes[bytesToString(reply)] ?? []) cb(code)
+      },
+    },
+  }
+  return { decoders, extnSeen }
+}
+
+function rig(codes: Record<string, (TroubleCode | undefined)[]>, http = recordingHttp()) {
+  const core = freshCore()
+  installServices({ http, apiUrl: 'http://portal/api' })
+  const { decoders, extnSeen } = decodersFor(codes)
+  const shown: (readonly TroubleCode[])[] = []
+  const context = {
+    cids: new Map([['1A0', 'Door Lock']]),
+    cidSeen: new Set<string>(),
+    extdPIDs: new Map([['012F', 'Fuel Level']]),
+    isISO9141: () => false,
+    connectedCar: () => '417',
+    troubleCodesChanged: (dtc: readonly TroubleCode[]) => shown.push(dtc),
+  }
+  const dispatch = new DiagnosticDispatch(context, decoders)
+  const feed = (...replies: string[]) => {
+    for (const r of replies) dispatch.extended(toBytes(r))
+  }
+  const messages = () => http.to('/notify').map((r) => formOf(r))
+  return { ...core, http, dispatch, context, feed, shown, extnSeen, messages }
+}
+
+describe('new trouble codes', () => {
+  it('lists, stores and reports each new code once per session', async () => {
+    const t = rig({ '430203000301\r': [P0300, P0301] })
+    t.feed('430203000301\r')
+    await settle()
+    expect(t.dispatch.dtc).toEqual([P0300, P0301])
+    expect(t.shown).toEqual([[P0300], [P0300, P0301]])
+    expect(t.store.dump()['@OBDExtended:StoredDTC:417']).toBe(
+      '{"value":"[\\"P0300\\",\\"P0301\\"]"}',
+    )
+    expect(t.messages()).toEqual([
+      {
+        device_id: '417',
+        message: 'Stored DTC : P0300 - Random/Multiple Cylinder Misfire Detected',
+      },
+      { device_id: '417', message: 'Stored DTC : P0301 - Cylinder 1 Misfire Detected' },
+    ])
+    // The same reply a minute later adds, writes and sends nothing.
+    await t.store.setItem('@OBDExtended:StoredDTC:417', 'untouched')
+    t.feed('430203000301\r')
+    await settle()
+    expect(t.dispatch.dtc).toHaveLength(2)
+    expect(t.store.dump()['@OBDExtended:StoredDTC:417']).toBe('untouched')
+    expect(t.messages()).toHaveLength(2)
+  })
+
+  it('stores only the codes a reply added', async () => {
+    const t = rig({ '43010300\r': [P0300], '430203000301\r': [P0300, P0301] })
+    t.feed('43010300\r', '430203000301\r')
+    await settle()
+    expect(t.store.dump()['@OBDExtended:StoredDTC:417']).toBe('{"value":"[\\"P0301\\"]"}')
+  })
+
+  it('keeps a pending and a stored code apart, each under its own type', async () => {
+    const t = rig({ '47010300\r': [pending(P0300)], '43010300\r': [P0300] })
+    t.feed('47010300\r', '43010300\r')
+    await settle()
+    expect(t.dispatch.dtc).toEqual([pending(P0300), P0300])
+    expect(t.store.dump()['@OBDExtended:PendingDTC:417']).toBe('{"value":"[\\"P0300\\"]"}')
+    expect(t.store.dump()['@OBDExtended:StoredDTC:417']).toBe('{"value":"[\\"P0300\\"]"}')
+    expect(t.messages().map((m) => m.message)).toEqual([
+      'Pending DTC : P0300 - Random/Multiple Cylinder Misfire Detected',
+      'Stored DTC : P0300 - Random/Multiple Cylinder Misfire Detected',
+    ])
+  })
+
+  it('reports a code without a title as Unknown and ignores a callback without a code', async () => {
+    const t = rig({ '4301C123\r': [undefined, U0123] })
+    t.feed('4301C123\r')
+    await settle()
+    expect(t.dispatch.dtc).toEqual([U0123])
+    expect(t.messages().map((m) => m.message)).toEqual(['Stored DTC : U0123 - Unknown'])
+  })
+
+  it.each([
+    ['no reply', new TypeError('Network request failed'), 'Network request failed'],
+    ['a signed-out portal', { status: 401, body: '{}' }, 'Unauthorized'],
+  ])('logs a notification that fails (%s) and does not send it again', async (_, answer, text) => {
+    const t = rig(
+      { '43010300\r': [P0300] },
+      recordingHttp(() => answer),
+    )
+    t.feed('43010300\r')
+    await settle()
+    expect(t.logged).toContain(`Error while notifying DTC: ${text}`)
+    t.feed('43010300\r')
+    await settle()
+    expect(t.http.to('/notify')).toHaveLength(1)
+    expect(t.dispatch.dtc).toEqual([P0300])
+  })
+
+  it('does no trouble-code work for a reply the extended decoder keeps', async () => {
+    const t = rig({})
+    t.feed('412F80\r')
+    await settle()
+    expect(t.extnSeen).toEqual(['412F80\r'])
+    expect(t.dispatch.dtc).toEqual([])
+    expect(t.http.sent).toEqual([])
+  })
+})
+
+describe('CAN captures', () => {
+  it('stores the first frame of a configured identifier once until the next full scan', async () => {
+    const t = rig({})
+    t.dispatch.capture('1A00102030405060708\r')
+    t.dispatch.capture('1A0FFFFFFFFFFFFFFFF\r')
+    t.dispatch.capture('3E900A0000000000000\r')
+    t.dispatch.capture('OK\r\r>')
+    await settle()
+    expect(t.store.dump()).toEqual({
+      '@OBDStore:ConnectedCar': '417',
+      '@OBDExtended:Door Lock:417': '{"value":"1A00102030405060708\\r"}',
+    })
+    t.context.cidSeen.clear() // the next full scan
+    t.dispatch.capture('1A0FFFFFFFFFFFFFFFF\r')
+    await settle()
+    expect(t.store.dump()['@OBDExtended:Door Lock:417']).toBe('{"value":"1A0FFFFFFFFFFFFFFFF\\r"}')
+  })
+})
