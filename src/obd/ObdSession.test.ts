@@ -1,4 +1,5 @@
 import { SimulatedAdapter } from '../ble/simulator/simulatedAdapter'
+import type { SimulatedCentralOptions } from '../ble/simulator/simulatedCentral'
 import { OBDItems } from '../common/obdItems'
 import type { MonitorConfig } from '../common/types'
 import {
@@ -348,7 +349,7 @@ describe('leaving', () => {
 })
 
 describe('finding the adapter', () => {
-  it.each([
+  it.each<[string, SimulatedCentralOptions, string, number]>([
     ['no adapter in range', { adapter: { name: 'OTHER' } }, 'Unable to find the device', 11_000],
     [
       'the connection fails',
@@ -356,26 +357,23 @@ describe('finding the adapter', () => {
       'Unable to connect to the device',
       1_000,
     ],
-  ] as const)(
-    '%s: an alert that only OK closes, then the car list',
-    async (_, central, message, ms) => {
-      const rig = sessionRig({ central: { ...central } })
-      rig.session.mount()
-      await jest.advanceTimersByTimeAsync(ms)
-      expect(rig.alerts.shown).toHaveLength(1)
-      const [shown] = rig.alerts.shown
-      expect([
-        shown!.title,
-        shown!.message,
-        shown!.buttons.map((b) => b.text),
-        shown!.options,
-      ]).toEqual(['Error', message, ['OK'], { cancelable: false }])
-      shown!.buttons[0]!.onPress!()
-      expect(rig.navigate).toHaveBeenCalledWith('Intermediate')
-      await jest.advanceTimersByTimeAsync(10_000)
-      expect(rig.pieces).toEqual([])
-    },
-  )
+  ])('%s: an alert that only OK closes, then the car list', async (_, central, message, ms) => {
+    const rig = sessionRig({ central })
+    rig.session.mount()
+    await jest.advanceTimersByTimeAsync(ms)
+    expect(rig.alerts.shown).toHaveLength(1)
+    const [shown] = rig.alerts.shown
+    expect([
+      shown!.title,
+      shown!.message,
+      shown!.buttons.map((b) => b.text),
+      shown!.options,
+    ]).toEqual(['Error', message, ['OK'], { cancelable: false }])
+    shown!.buttons[0]!.onPress!()
+    expect(rig.navigate).toHaveBeenCalledWith('Intermediate')
+    await jest.advanceTimersByTimeAsync(10_000)
+    expect(rig.pieces).toEqual([])
+  })
 
   it('prepares the first bonded adapter only; a second one starts nothing', async () => {
     const rig = sessionRig({
