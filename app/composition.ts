@@ -9,6 +9,7 @@ import { platformBackButton } from '../src/platform/backButton'
 import { platformBackgroundRunner } from '../src/platform/backgroundRunner'
 import { platformKeepAwake } from '../src/platform/keepAwake'
 import { netInfoNetwork } from '../src/platform/netInfoNetwork'
+import { installSessionDevHook } from '../src/platform/sessionDevHook'
 import { platformTimers } from '../src/platform/timers'
 
 /** The platform's implementation of every port. */
@@ -34,5 +35,6 @@ export function platformServices(): CoreServices {
 export function composeApp(overrides: Partial<CoreServices> = {}): CoreServices {
   const installed = installServices({ ...platformServices(), ...overrides })
   installAdapterDevHook()
+  installSessionDevHook()
   return installed
 }
