@@ -1,3 +1,4 @@
+import { AdapterLink, type SearchCallback } from '../ble/AdapterLink'
 import { SimulatedAdapter } from '../ble/simulator/simulatedAdapter'
 import type { SimulatedCentralOptions } from '../ble/simulator/simulatedCentral'
 import { OBDItems } from '../common/obdItems'
@@ -395,9 +396,34 @@ describe('finding the adapter', () => {
   })
 })
 
+it('logs and ignores an adapter reported after the first', async () => {
+  // A search that goes on reporting after it was told to stop.
+  class TwoReports extends AdapterLink {
+    override initConnection(_name: string, report: SearchCallback) {
+      setTimeout(() => {
+        report(null, 'AA:01')
+        report(null, 'AA:02')
+        report(new Error('Unable to find device'), null)
+      }, 100)
+      return { stop: () => undefined }
+    }
+  }
+  const rig = sessionRig({
+    link: new TwoReports(),
+    central: {
+      adapters: [new SimulatedAdapter({ id: 'AA:01' }), new SimulatedAdapter({ id: 'AA:02' })],
+    },
+  })
+  rig.session.mount()
+  await untilReady(rig)
+  expect(rig.logged).toContain('Another adapter ignored: AA:02')
+  expect(rig.central.isConnected('AA:02')).toBe(false)
+  expect(rig.alerts.shown).toEqual([])
+})
+
 describe('results that arrive after the session is over', () => {
-  it('a device found after unmounting is not connected, and no handler is registered', async () => {
-    const rig = sessionRig()
+  it('a device or a store read after unmounting starts nothing', async () => {
+    const rig = sessionRig({ config: DEMO_CONFIG })
     const onValueChanged = jest.spyOn(rig.central, 'onValueChanged')
     rig.session.mount()
     rig.session.unmount()

@@ -55,6 +55,7 @@ export interface RigOptions {
   seed?: Record<string, string>
   decoders?: DiagnosticDecoders
   http?: Http
+  link?: AdapterLink
 }
 
 /**
@@ -83,7 +84,7 @@ export function sessionRig(options: RigOptions = {}) {
   }
   const navigate = jest.fn<void, ['Intermediate']>()
   const setParams = jest.fn<void, [{ _onBackPress: () => void }]>()
-  const link = new AdapterLink()
+  const link = options.link ?? new AdapterLink()
   const session = new ObdSession({
     config: options.config,
     navigate,
