@@ -248,6 +248,39 @@ describe('the poll schedule', () => {
     rig.session._onBackPress()
   })
 
+  it("lists, stores and reports the simulated car's codes, and uploads its extra values", async () => {
+    const http = recordingHttp()
+    const rig = await polling({ config: DEMO_CONFIG, http })
+    await jest.advanceTimersByTimeAsync(2 * 60_000)
+    expect(rig.session.getSnapshot().dtc).toEqual([
+      { key: 'P0300', title: 'Random/Multiple Cylinder Misfire Detected', type: 'Stored' },
+      { key: 'P0301', title: 'Cylinder 1 Misfire Detected', type: 'Stored' },
+      {
+        key: 'P0128',
+        title: 'Coolant Thermostat (Coolant Temp Below Thermostat Regulating Temperature)',
+        type: 'Pending',
+      },
+      { key: 'P0300', title: 'Random/Multiple Cylinder Misfire Detected', type: 'Permanent' },
+    ])
+    expect(http.to('/notify').map((r) => formOf(r).message)).toEqual([
+      'Stored DTC : P0300 - Random/Multiple Cylinder Misfire Detected',
+      'Stored DTC : P0301 - Cylinder 1 Misfire Detected',
+      'Pending DTC : P0128 - Coolant Thermostat (Coolant Temp Below Thermostat Regulating Temperature)',
+      'Permanent DTC : P0300 - Random/Multiple Cylinder Misfire Detected',
+    ])
+    const [, second] = http
+      .to('/data')
+      .map((r) => JSON.parse(formOf(r).data!) as { data: { extended: Record<string, string> } })
+    // 62 % of a tank, as the car's fuel level byte 158 reads: 100 × 158 ÷ 255
+    expect(second!.data.extended).toEqual({
+      'Fuel Level': '61.96',
+      'Door Lock': '1A00102030405060708\r',
+      StoredDTC: '["P0300","P0301"]',
+      PendingDTC: '["P0128"]',
+      PermanentDTC: '["P0300"]',
+    })
+  })
+
   it('holds the foreground service while it polls', async () => {
     const rig = sessionRig()
     rig.session.mount()

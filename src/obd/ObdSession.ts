@@ -6,9 +6,9 @@ import { errorText, log } from '../common/log'
 import { OBDItems } from '../common/obdItems'
 import { extendedKey, PersistedItems } from '../common/persistedItems'
 import { services } from '../common/services'
-import { storeKeyQueue } from '../common/storeLocks'
 import type { TimerHandle } from '../common/timers'
 import type { MonitorConfig } from '../common/types'
+import { writeExtendedRecord } from './decoders/extendedRecords'
 import { diagnosticDecoders, type DiagnosticDecoders } from './diagnosticDecoders'
 import { DiagnosticDispatch } from './diagnosticDispatch'
 import { MonitorSession, type MonitorSnapshot } from './MonitorSession'
@@ -42,7 +42,6 @@ const WRITE_PIECE_BYTES = 5
 export const DIAGNOSTIC_BLOCK = 'ATRV\r  03\r  07\r  0A\r'
 
 const KEEP_AWAKE_TAG = 'korvane-monitor'
-const NULL_RECORD = JSON.stringify({ value: 'null' })
 
 export type ObdSnapshot = MonitorSnapshot
 
@@ -238,7 +237,6 @@ export class ObdSession {
   }
 
   private configure(entries: readonly unknown[]): void {
-    const { store } = services()
     for (const raw of entries) {
       const entry = parseMonitorEntry(raw)
       if (!entry) continue
@@ -248,10 +246,9 @@ export class ObdSession {
       }
       if (this.stdPIDs.includes(entry.request)) continue
       this.extdPIDs.set(entry.request, entry.name)
-      const key = extendedKey(entry.name, this.connectedCar)
-      storeKeyQueue
-        .run(key, () => store.setItem(key, NULL_RECORD))
-        .catch((failure: unknown) => log(`Error: ${errorText(failure)}`))
+      writeExtendedRecord(extendedKey(entry.name, this.connectedCar), 'null').catch(
+        (failure: unknown) => log(`Error: ${errorText(failure)}`),
+      )
     }
   }
 

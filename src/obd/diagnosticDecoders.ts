@@ -1,4 +1,5 @@
 import type { TroubleCode } from '../common/types'
+import { ObdDecoders } from './decoders/ObdDecoders'
 
 // The two decoders behind the session's extended branch, as the dispatch calls them.
 export interface DiagnosticDecoders {
@@ -19,14 +20,5 @@ export interface DiagnosticDecoders {
   }
 }
 
-const CH_4 = 52
-const TROUBLE_CODE_MODES = new Set([51, 55, 65]) // '3', '7', 'A'
-
-/** Until the decoders are in: trouble-code replies are handed on, and no code is read. */
-export const diagnosticDecoders: DiagnosticDecoders = {
-  extn: {
-    getValue: (reply, _extdPIDs, cb) =>
-      cb(reply[0] === CH_4 && TROUBLE_CODE_MODES.has(reply[1] ?? 0) ? reply : undefined),
-  },
-  dtc: { getValue: () => undefined },
-}
+/** The application's decoders. */
+export const diagnosticDecoders: DiagnosticDecoders = ObdDecoders

@@ -3,7 +3,7 @@ import { installServices } from '../common/services'
 import type { TroubleCode } from '../common/types'
 import { freshCore, settle, toBytes } from './__fixtures__/harness'
 import { formOf, recordingHttp } from './__fixtures__/sessionRig'
-import type { DiagnosticDecoders } from './diagnosticDecoders'
+import { diagnosticDecoders, type DiagnosticDecoders } from './diagnosticDecoders'
 import { DiagnosticDispatch } from './diagnosticDispatch'
 
 const P0300: TroubleCode = {
@@ -137,6 +137,96 @@ describe('new trouble codes', () => {
     expect(t.extnSeen).toEqual(['412F80\r'])
     expect(t.dispatch.dtc).toEqual([])
     expect(t.http.sent).toEqual([])
+  })
+})
+
+describe('replies as the adapter sends them, through the decoders', () => {
+  function realRig(iso = false) {
+    const core = freshCore()
+    const http = recordingHttp()
+    installServices({ http, apiUrl: 'http://portal/api' })
+    const dispatch = new DiagnosticDispatch(
+      {
+        cids: new Map(),
+        cidSeen: new Set(),
+        extdPIDs: new Map([['012F', 'Fuel Level']]),
+        isISO9141: () => iso,
+        connectedCar: () => '417',
+        troubleCodesChanged: () => undefined,
+      },
+      diagnosticDecoders,
+    )
+    return { ...core, http, dispatch }
+  }
+
+  it.each<[string, string[], boolean, string[], Record<string, string>]>([
+    [
+      'two stored codes (CAN)',
+      ['430203000301\r'],
+      false,
+      [
+        'Stored DTC : P0300 - Random/Multiple Cylinder Misfire Detected',
+        'Stored DTC : P0301 - Cylinder 1 Misfire Detected',
+      ],
+      { '@OBDExtended:StoredDTC:417': '{"value":"[\\"P0300\\",\\"P0301\\"]"}' },
+    ],
+    [
+      'a joined multi-frame reply with four codes',
+      ['43040300030104200171\r'],
+      false,
+      [
+        'Stored DTC : P0300 - Random/Multiple Cylinder Misfire Detected',
+        'Stored DTC : P0301 - Cylinder 1 Misfire Detected',
+        'Stored DTC : P0420 - Catalyst System Efficiency Below Threshold (Bank 1)',
+        expect.stringMatching(/^Stored DTC : P0171 - \S/),
+      ],
+      {},
+    ],
+    [
+      'codes without a title',
+      ['4703C12341238123\r'],
+      false,
+      [
+        'Pending DTC : U0123 - Unknown',
+        'Pending DTC : C0123 - Unknown',
+        'Pending DTC : B0123 - Unknown',
+      ],
+      {},
+    ],
+    [
+      'ISO 9141 groups, the last one empty',
+      ['4303000301000031\r'],
+      true,
+      [
+        'Stored DTC : P0300 - Random/Multiple Cylinder Misfire Detected',
+        'Stored DTC : P0301 - Cylinder 1 Misfire Detected',
+      ],
+      {},
+    ],
+    [
+      'no codes of any kind',
+      ['4300\r', '4700\r', '4A00\r'],
+      false,
+      [],
+      {
+        '@OBDExtended:StoredDTC:417': '{"value":"null"}',
+        '@OBDExtended:PendingDTC:417': '{"value":"null"}',
+        '@OBDExtended:PermanentDTC:417': '{"value":"null"}',
+      },
+    ],
+    [
+      'a configured extra PID',
+      ['412F80\r'],
+      false,
+      [],
+      { '@OBDExtended:Fuel Level:417': '{"value":"50.20"}' },
+    ],
+  ])('%s', async (_, replies, iso, messages, stored) => {
+    const t = realRig(iso)
+    for (const reply of [...replies, ...replies]) t.dispatch.extended(toBytes(reply))
+    await settle()
+    expect(t.http.to('/notify').map((r) => formOf(r).message)).toEqual(messages)
+    expect(t.store.dump()).toMatchObject(stored)
   })
 })
 

@@ -1,9 +1,8 @@
 import { errorText, log } from '../common/log'
 import { extendedKey } from '../common/persistedItems'
-import { services } from '../common/services'
-import { storeKeyQueue } from '../common/storeLocks'
 import type { TroubleCode } from '../common/types'
 import { portalApi } from '../cloud/portalApi'
+import { troubleCodeListKey, writeExtendedRecord } from './decoders/extendedRecords'
 import type { DiagnosticDecoders } from './diagnosticDecoders'
 
 /** What the branches read from the session they belong to. */
@@ -22,10 +21,7 @@ export interface DispatchContext {
 }
 
 function write(key: string, value: string): void {
-  const { store } = services()
-  storeKeyQueue
-    .run(key, () => store.setItem(key, JSON.stringify({ value })))
-    .catch((failure: unknown) => log(`Error: ${errorText(failure)}`))
+  writeExtendedRecord(key, value).catch((failure: unknown) => log(`Error: ${errorText(failure)}`))
 }
 
 /**
@@ -62,7 +58,7 @@ export class DiagnosticDispatch {
         this.dtc.push(code)
         added.push(code.key)
         const car = this.context.connectedCar()
-        write(extendedKey(`${code.type}DTC`, car), JSON.stringify(added))
+        write(troubleCodeListKey(code.type, car), JSON.stringify(added))
         this.notify(car, code)
         this.context.troubleCodesChanged([...this.dtc])
       })
