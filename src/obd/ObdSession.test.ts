@@ -44,7 +44,7 @@ describe('mounting', () => {
   it('keeps the screen awake, publishes _onBackPress, hooks the back button, then reads the car', async () => {
     const rig = sessionRig({ config: DEMO_CONFIG })
     rig.session.mount()
-    expect(rig.keepAwake.calls).toEqual(['activate korvane-monitor'])
+    expect(rig.keepAwake.calls).toEqual([expect.stringMatching(/^activate korvane-monitor-\d+$/)])
     expect(rig.setParams).toHaveBeenCalledWith({ _onBackPress: rig.session._onBackPress })
     expect(rig.backButton.listenerCount()).toBe(1)
     await jest.advanceTimersByTimeAsync(0)
@@ -452,6 +452,21 @@ it('logs and ignores an adapter reported after the first', async () => {
   expect(rig.logged).toContain('Another adapter ignored: AA:02')
   expect(rig.central.isConnected('AA:02')).toBe(false)
   expect(rig.alerts.shown).toEqual([])
+})
+
+it('mounted, unmounted and mounted again (strict mode) runs one session', async () => {
+  const rig = sessionRig({ config: DEMO_CONFIG })
+  const onValueChanged = jest.spyOn(rig.central, 'onValueChanged')
+  rig.session.mount()
+  rig.session.unmount()
+  rig.session.mount()
+  await untilReady(rig)
+  await jest.advanceTimersByTimeAsync(5_000 + WRITTEN_MS)
+  expect(rig.polls()).toEqual([PIDS])
+  expect(onValueChanged).toHaveBeenCalledTimes(1)
+  expect(rig.keepAwake.active.size).toBe(1)
+  expect(rig.backButton.listenerCount()).toBe(1)
+  expect(rig.session.getSnapshot().loading).toBe(false)
 })
 
 describe('results that arrive after the session is over', () => {

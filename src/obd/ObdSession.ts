@@ -41,7 +41,7 @@ const WRITE_PIECE_BYTES = 5
  */
 export const DIAGNOSTIC_BLOCK = 'ATRV\r  03\r  07\r  0A\r'
 
-const KEEP_AWAKE_TAG = 'korvane-monitor'
+let sessionsMade = 0
 
 export type ObdSnapshot = MonitorSnapshot
 
@@ -92,6 +92,8 @@ export class ObdSession {
   handlerUpdate: BleSubscription | undefined
   backHandler: BackButtonSubscription | undefined
 
+  /** A tag of its own, so that a session leaving never lets another one's screen sleep. */
+  private readonly keepAwakeTag = `korvane-monitor-${++sessionsMade}`
   private readonly monitor: MonitorSession
   private readonly dispatch: DiagnosticDispatch
   private readonly link: AdapterLink
@@ -100,6 +102,8 @@ export class ObdSession {
   /** _onBackPress has ended the session. */
   private left = false
   private unmounted = false
+  /** Counts mounts: results of an earlier mount (React's strict mode mounts twice) are stale. */
+  private mounts = 0
 
   constructor(private readonly options: ObdSessionOptions) {
     this.link = options.link ?? adapterLink
@@ -128,13 +132,15 @@ export class ObdSession {
   getSnapshot = (): ObdSnapshot => this.monitor.getSnapshot()
 
   /** Late results (a store read, a device report, a ready adapter) start nothing then. */
-  private get gone(): boolean {
-    return this.left || this.unmounted
+  private gone(mount: number): boolean {
+    return this.left || this.unmounted || mount !== this.mounts
   }
 
   mount(): void {
     const { keepAwake, store, backButton, alerts } = services()
-    keepAwake.activate(KEEP_AWAKE_TAG)
+    const mount = ++this.mounts
+    this.unmounted = false
+    keepAwake.activate(this.keepAwakeTag)
     this.options.setParams?.({ _onBackPress: this._onBackPress })
     const config = this.options.config
     const entries = Array.isArray(config?.Monitor_ID) ? config.Monitor_ID : []
@@ -144,7 +150,7 @@ export class ObdSession {
     // configuration is in place before the handler sees a reply.
     store.getItem(PersistedItems.CONNECTED_CAR).then(
       (carKey) => {
-        if (this.gone) return
+        if (this.gone(mount)) return
         this.connectedCar = carKey ?? ''
         this.configure(entries)
       },
@@ -152,7 +158,7 @@ export class ObdSession {
     )
     store.getItem(PersistedItems.UNIT_IN_METRIC).then(
       (stored) => {
-        if (this.gone) return
+        if (this.gone(mount)) return
         let metric = false
         try {
           if (stored !== null) metric = JSON.parse(stored) === true
@@ -165,12 +171,14 @@ export class ObdSession {
       (failure: unknown) => {
         // Without the setting the readings are still worth showing, in ANSI units.
         log(`Error: ${errorText(failure)}`)
-        if (!this.gone) this.registerHandler()
+        if (!this.gone(mount)) this.registerHandler()
       },
     )
 
     try {
-      this.search = this.link.initConnection(ADAPTER_NAME, this.onSearchReport)
+      this.search = this.link.initConnection(ADAPTER_NAME, (error, deviceId) =>
+        this.onSearchReport(mount, error, deviceId),
+      )
     } catch (failure) {
       log(`Error: ${errorText(failure)}`)
     }
@@ -186,7 +194,7 @@ export class ObdSession {
 
   unmount(): void {
     this.unmounted = true
-    services().keepAwake.deactivate(KEEP_AWAKE_TAG)
+    services().keepAwake.deactivate(this.keepAwakeTag)
     this.handlerUpdate?.remove()
     this.handlerUpdate = undefined
     this.backHandler?.remove()
@@ -258,8 +266,8 @@ export class ObdSession {
     )
   }
 
-  private readonly onSearchReport = (error: Error | null, deviceId: string | null): void => {
-    if (this.gone) {
+  private onSearchReport(mount: number, error: Error | null, deviceId: string | null): void {
+    if (this.gone(mount)) {
       log(`Adapter search report after the session ended, ignored: ${deviceId ?? error?.message}`)
       return
     }
@@ -281,13 +289,13 @@ export class ObdSession {
     this.search?.stop()
     this.peripheral = deviceId
     try {
-      this.prepare(deviceId)
+      this.prepare(mount, deviceId)
     } catch (failure) {
       log(`Error: ${errorText(failure)}`)
     }
   }
 
-  private prepare(deviceId: string): void {
+  private prepare(mount: number, deviceId: string): void {
     const initText = DEFAULT_COMMANDS + (this.addCmd ?? '')
     this.link.connectAndPrepare(
       deviceId,
@@ -296,7 +304,7 @@ export class ObdSession {
       ADAPTER_WRITE_CHARACTERISTIC,
       initText,
       (ok, error) => {
-        if (this.gone) {
+        if (this.gone(mount)) {
           if (ok) {
             log(`Adapter ready after the session ended: ${deviceId} disconnected`)
             this.link.disconnect(deviceId, () => undefined)
