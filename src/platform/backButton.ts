@@ -1,7 +1,7 @@
-import { testBackButton, type BackButton } from '../common/backButton'
+import type { BackButton } from '../common/backButton'
 
-// The browser's back button is the history's back; until that is connected, handlers are
-// kept but nothing presses them, so the browser's own back navigation happens.
+// The browser's back button is the history's back, which the navigation shell connects;
+// until it does, no press reaches a handler and the browser goes back on its own.
 export function platformBackButton(): BackButton {
-  return testBackButton()
+  return { addListener: () => ({ remove: () => undefined }) }
 }
