@@ -281,6 +281,38 @@ describe('the poll schedule', () => {
     })
   })
 
+  it.each([1, 2, 3])(
+    'takes every stored code of a multi-frame reply, however a cheap adapter cuts it (seed %d)',
+    async (seed) => {
+      const http = recordingHttp()
+      const rig = await polling({
+        http,
+        central: { adapter: { scenario: 'many-codes', cutting: { seed } } },
+      })
+      await jest.advanceTimersByTimeAsync(60_000 + 12_000)
+      const stored = rig.session
+        .getSnapshot()
+        .dtc.filter((c) => c.type === 'Stored')
+        .map((c) => c.key)
+      expect(stored).toEqual([
+        'P0300',
+        'P0301',
+        'P0302',
+        'P0420',
+        'P0455',
+        'P0171',
+        'C0123',
+        'U0100',
+      ])
+      expect(http.to('/notify').map((r) => formOf(r).message)).toContain(
+        'Stored DTC : U0100 - Unknown',
+      )
+      expect(JSON.parse(JSON.parse(rig.store.dump()['@OBDExtended:StoredDTC:417']!).value)).toEqual(
+        stored,
+      )
+    },
+  )
+
   it('holds the foreground service while it polls', async () => {
     const rig = sessionRig()
     rig.session.mount()
