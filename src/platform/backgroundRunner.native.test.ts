@@ -80,10 +80,28 @@ describe("the phone's foreground service", () => {
 
 describe("the phone's back button", () => {
   it('hands hardware back presses to the newest handler that takes them', () => {
-    const add = jest.spyOn(BackHandler, 'addEventListener')
-    const handler = () => true
-    const subscription = platformBackButton().addListener(handler)
-    expect(add).toHaveBeenCalledWith('hardwareBackPress', handler)
-    subscription.remove()
+    const listeners: (() => boolean | null | undefined)[] = []
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
+      listeners.push(listener)
+      return { remove: () => listeners.splice(listeners.indexOf(listener), 1) }
+    })
+    // As BackHandler does: newest subscription first, until one takes the press.
+    const press = () => [...listeners].reverse().some((listener) => listener() === true)
+    const taken: string[] = []
+    const button = platformBackButton()
+    button.addListener(() => {
+      taken.push('older')
+      return true
+    })
+    const newer = button.addListener(() => {
+      taken.push('newer')
+      return false
+    })
+    expect(press()).toBe(true)
+    expect(taken).toEqual(['newer', 'older'])
+    newer.remove()
+    taken.length = 0
+    expect(press()).toBe(true)
+    expect(taken).toEqual(['older'])
   })
 })
