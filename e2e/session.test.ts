@@ -40,7 +40,7 @@ after(async () => {
   await browser?.close()
 })
 
-/** The demo car's section of the portal page: its notification messages and upload rows. */
+/** The demo car's section of the portal page: its notifications as messages, its minutes. */
 async function portalView(): Promise<{ messages: string[]; uploads: string[]; total: number }> {
   const context = await browser.newContext()
   const page = await context.newPage()
@@ -48,11 +48,15 @@ async function portalView(): Promise<{ messages: string[]; uploads: string[]; to
   await page.getByLabel('Email').fill(email)
   await page.getByLabel('Password').fill(password)
   await page.getByRole('button', { name: 'Sign in' }).click()
-  const car = page.locator('section', { has: page.getByRole('heading', { name: CAR }) })
+  const car = page.locator('section.car', { has: page.getByRole('heading', { name: CAR }) })
   await car.waitFor({ timeout: 15_000 })
-  const messages = await car.locator('td.extra').allInnerTexts()
-  const uploads = await car.locator('tbody tr').allInnerTexts()
-  const heading = await car.getByRole('heading', { name: /^Uploads/ }).innerText()
+  const messages: string[] = []
+  for (const row of await car.locator('table.notes tbody tr').all()) {
+    const [, type, code, title] = await row.locator('td').allInnerTexts()
+    messages.push(`${type} DTC : ${code} - ${title}`)
+  }
+  const uploads = await car.locator('table.minutes tbody tr').allInnerTexts()
+  const heading = await car.getByRole('heading', { name: /^Minutes/ }).innerText()
   await context.close()
   return { messages, uploads, total: Number(/\((\d+)\)/.exec(heading)?.[1] ?? NaN) }
 }
