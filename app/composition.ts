@@ -1,5 +1,4 @@
 import { fetchHttp } from '../src/cloud/fetchHttp'
-import { recordingLinks } from '../src/common/links'
 import { installServices, type CoreServices } from '../src/common/services'
 import { chooseCentral } from '../src/platform/adapterChoice'
 import { installAdapterDevHook } from '../src/platform/adapterDevHook'
@@ -8,6 +7,7 @@ import { asyncStorageStore } from '../src/platform/asyncStorageStore'
 import { platformBackButton } from '../src/platform/backButton'
 import { platformBackgroundRunner } from '../src/platform/backgroundRunner'
 import { platformKeepAwake } from '../src/platform/keepAwake'
+import { platformLinks } from '../src/platform/links'
 import { netInfoNetwork } from '../src/platform/netInfoNetwork'
 import { installSessionDevHook } from '../src/platform/sessionDevHook'
 import { platformTimers } from '../src/platform/timers'
@@ -23,15 +23,13 @@ export function platformServices(): CoreServices {
     timers: platformTimers(),
     keepAwake: platformKeepAwake(),
     backButton: platformBackButton(),
-    // Until the screens open links in the platform's browser.
-    links: recordingLinks(),
+    links: platformLinks(),
     background: platformBackgroundRunner(),
   }
 }
 
-// The one place that picks the platform's implementations of the core's ports. A port that
-// another part of the app provides (the browser's back button, fed by the history) is
-// passed in and takes the place of the default.
+// The one place that picks the platform's implementations of the core's ports; a caller
+// may hand in some of its own, which take the place of the platform's.
 export function composeApp(overrides: Partial<CoreServices> = {}): CoreServices {
   const installed = installServices({ ...platformServices(), ...overrides })
   installAdapterDevHook()
