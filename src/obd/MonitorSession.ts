@@ -49,6 +49,8 @@ const MAX_REPLY_BYTES = 4096
 export interface MonitorSnapshot {
   loading: boolean
   metric: boolean
+  /** The notice that CAN frames are being captured, on for 10 s after a full scan. */
+  snackBar: boolean
   data: VehicleData
   dtc: readonly TroubleCode[]
 }
@@ -96,6 +98,7 @@ export class MonitorSession {
   private state: MonitorSnapshot = {
     loading: true,
     metric: false,
+    snackBar: false,
     data: emptyVehicleData(),
     dtc: [],
   }
@@ -135,6 +138,14 @@ export class MonitorSession {
 
   setMetric(metric: boolean): void {
     this.setState({ metric })
+  }
+
+  setSnackBar(snackBar: boolean): void {
+    if (snackBar !== this.state.snackBar) this.setState({ snackBar })
+  }
+
+  setTroubleCodes(dtc: readonly TroubleCode[]): void {
+    this.setState({ dtc })
   }
 
   /** The handler for the adapter's value-changed notifications. Never throws. */
@@ -554,7 +565,13 @@ export class MonitorSession {
   // Spelt out rather than spread: this runs for every notification that changed a value.
   private draw(): void {
     const s = this.state
-    this.state = { loading: s.loading, metric: s.metric, data: copyOf(this.data), dtc: s.dtc }
+    this.state = {
+      loading: s.loading,
+      metric: s.metric,
+      snackBar: s.snackBar,
+      data: copyOf(this.data),
+      dtc: s.dtc,
+    }
     for (const listener of this.listeners) listener()
   }
 
