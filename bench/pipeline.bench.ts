@@ -17,6 +17,7 @@ import os from 'node:os'
 import v8 from 'node:v8'
 import vm from 'node:vm'
 
+import { installTestServices } from '../src/__fixtures__/coreServices'
 import { CloudSync, type AveragedRecord } from '../src/cloud/CloudSync'
 import { openSampleLog } from '../src/cloud/sampleLog'
 import type { Http } from '../src/cloud/http'
@@ -555,6 +556,7 @@ async function day(): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  installTestServices() // fakes for every port; each section installs its store
   setLogSink(null)
   console.log(`pipeline bench on ${machine()}`)
   // BENCH_ONLY=reply (or drive, minute, pass, day) runs one section, for a CPU profile.
