@@ -175,9 +175,9 @@ export function faceSvg(face: FaceScale, size: number, fontFamily: string): stri
   const theta = (v: number) => dialDirection(face.key, face.metric, v)
   const parts: string[] = []
   parts.push(
-    `<defs><radialGradient id="dial" cx="50%" cy="42%" r="60%">` +
-      `<stop offset="0" stop-color="#ffffff"/><stop offset="0.75" stop-color="#f4f3f8"/>` +
-      `<stop offset="1" stop-color="#dedbe6"/></radialGradient>` +
+    `<defs><radialGradient id="dial" cx="50%" cy="50%" r="50%">` +
+      `<stop offset="0" stop-color="#ffffff"/><stop offset="0.8" stop-color="#ffffff"/>` +
+      `<stop offset="1" stop-color="#e2dfe9"/></radialGradient>` +
       `<linearGradient id="bezel" x1="0" y1="0" x2="0" y2="1">` +
       `<stop offset="0" stop-color="#c4c1cc"/><stop offset="1" stop-color="#8c8896"/></linearGradient></defs>`,
   )
