@@ -154,6 +154,9 @@ function AnalogGaugeDrawing(props: AnalogGaugeProps) {
   )
 }
 
+// A gauge given no value shows 0; one given null (no reading) shows "--".
+const shownValue = (p: AnalogGaugeProps) => (p.currentValue === undefined ? 0 : p.currentValue)
+
 /**
  * The dial draws again only for a new reading, compared as numbers, or when what it says
  * about its units changes (label or face, as on a switch between metric and ANSI units).
@@ -161,7 +164,7 @@ function AnalogGaugeDrawing(props: AnalogGaugeProps) {
  */
 export function sameDial(prev: AnalogGaugeProps, next: AnalogGaugeProps): boolean {
   return (
-    sameReading(prev.currentValue ?? 0, next.currentValue ?? 0) &&
+    sameReading(shownValue(prev), shownValue(next)) &&
     prev.dialLabel === next.dialLabel &&
     prev.circleColor === next.circleColor
   )

@@ -124,9 +124,10 @@ describe('when a drawing draws again', () => {
     ['a new label (a unit switch)', { dialLabel: 'MPH' }, 'MPH0', true],
     ['a new turn without a new reading', {}, 'KMPH0', false],
     ['NaN after NaN is no new reading', { currentValue: NaN }, 'KMPH--', false],
+    ['no reading after 0', { currentValue: null }, 'KMPH--', true],
   ])(
     'gauge: %s',
-    async (_, change: { currentValue?: number; dialLabel?: string }, shown, redrawn) => {
+    async (_, change: { currentValue?: number | null; dialLabel?: string }, shown, redrawn) => {
       const base = { testID: 'd', needleAngle: 1.2, dialLabel: 'KMPH', ...W }
       const start = Number.isNaN(change.currentValue) ? NaN : 0
       await render(<AnalogGauge {...base} currentValue={start} gaugeValue={0} />)
