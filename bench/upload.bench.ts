@@ -1,6 +1,7 @@
 // Cost of the minute's upload: a pass over a store holding many other cars (only the
-// connected car's keys are read), the size of a day's outbox, and how fast the local
-// development portal takes a day's outbox back after an outage.
+// connected car's keys are read), the size of a day's outbox, how fast the local
+// development portal takes a day's outbox back after an outage, and how fast it answers
+// the same day sent again (every minute a repeat it already holds).
 // Run: npm run bench (the example build configuration is loaded first)
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -39,7 +40,8 @@ async function main(): Promise<void> {
   const { CookieJar } = await import('../src/cloud/cookieJar')
   const { fetchHttp } = await import('../src/cloud/fetchHttp')
   const { settableNetwork } = await import('../src/cloud/network')
-  const { outboxKeys, OUTBOX_LIMIT_PER_CAR } = await import('../src/cloud/outbox')
+  const { outboxKeys, pushToOutbox, OUTBOX_LIMIT_PER_CAR, OUTBOX_PREFIX } =
+    await import('../src/cloud/outbox')
   const { createPortalApi } = await import('../src/cloud/portalApi')
   const { memoryStore } = await import('../src/common/keyValueStore')
   const { setLogSink } = await import('../src/common/log')
@@ -79,30 +81,58 @@ async function main(): Promise<void> {
   })
   try {
     const store = memoryStore({ '@OBDStore:ConnectedCar': '1' })
-    const http = fetchHttp({ cookies: new CookieJar() })
+    const client = fetchHttp({ cookies: new CookieJar() })
+    let uploadsSent = 0
+    const http: typeof client = {
+      request: (request) => {
+        if (request.url.endsWith('/data')) uploadsSent++
+        return client.request(request)
+      },
+    }
     const network = settableNetwork(false)
     const apiUrl = `${portal.origin}/api`
     installServices({ store, http, network, apiUrl })
     await createPortalApi(http, apiUrl).signIn('demo@korvane.test', 'bench-password')
     CloudSync.resetState()
+    // The day's minutes a minute apart, as a phone builds them (each its own creation time).
+    const now = Date.now
+    const dayStart = now() - 24 * 3600_000
     for (let m = 0; m < OUTBOX_LIMIT_PER_CAR; m++) {
+      Date.now = () => dayStart + m * 60_000
       for (const [k, v] of Object.entries(carMinute('1'))) await store.setItem(k, v)
       await CloudSync.dataToCloud()
     }
+    Date.now = now
     const keys = await outboxKeys(store, '1')
+    const day = await store.multiGet(keys)
     const bytes = (await store.multiGet(keys)).reduce((n, [k, v]) => n + k.length + v!.length, 0)
     console.log(
       `outbox after a day offline: ${keys.length} minutes, ${(bytes / 1024).toFixed(0)} KiB ` +
         `(${Math.round(bytes / keys.length)} bytes a minute)`,
     )
     network.set(true)
-    const t0 = performance.now()
-    await CloudSync.dataToCloud()
-    const ms = performance.now() - t0
-    console.log(
-      `delivery of ${portal.db.countUploads(1)} minutes to the local portal: ${(ms / 1000).toFixed(2)} s ` +
-        `(${(ms / portal.db.countUploads(1)).toFixed(2)} ms a minute)`,
-    )
+    const deliver = async (what: string) => {
+      const before = portal.db.countUploads(1)
+      uploadsSent = 0
+      const t0 = performance.now()
+      await CloudSync.dataToCloud()
+      const ms = performance.now() - t0
+      const sent = uploadsSent
+      console.log(
+        `${what}: ${sent} minutes in ${(ms / 1000).toFixed(2)} s (${(ms / sent).toFixed(2)} ms a ` +
+          `minute), ${portal.db.countUploads(1) - before} rows added`,
+      )
+    }
+    await deliver('delivery to the local portal')
+    for (const [key, payload] of day) {
+      await pushToOutbox(
+        store,
+        '1',
+        payload!,
+        Number(key.slice(OUTBOX_PREFIX.length, OUTBOX_PREFIX.length + 15)),
+      )
+    }
+    await deliver('the same day again (repeats)')
   } finally {
     await portal.close()
     rmSync(dir, { recursive: true, force: true })

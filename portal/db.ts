@@ -80,6 +80,17 @@ CREATE TABLE IF NOT EXISTS notifications (
 );
 `
 
+// A phone sends a minute again when it did not get the reply to the first sending (a lost
+// reply, a time-out after the portal stored it), always with the same creation time: one
+// row per car and creation time. Databases from before the key keep their first row of
+// each minute. Uploads without a creation time (NULL) are not matched with each other.
+const UPLOADS_ONCE = `
+DELETE FROM uploads WHERE creation_time IS NOT NULL AND id NOT IN (
+  SELECT MIN(id) FROM uploads WHERE creation_time IS NOT NULL GROUP BY device_id, creation_time
+);
+CREATE UNIQUE INDEX uploads_once ON uploads(device_id, creation_time);
+`
+
 /** Session ids and upload tokens are kept only as their SHA-256. */
 function digest(secret: string): string {
   return createHash('sha256').update(secret).digest('hex')
@@ -92,6 +103,10 @@ export function openPortalDb(file: string, now: () => number = Date.now) {
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.exec(SCHEMA)
+  const hasUploadsOnce = db
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = 'uploads_once'")
+    .get()
+  if (!hasUploadsOnce) db.transaction(() => db.exec(UPLOADS_ONCE))()
 
   const q = {
     userByEmail: db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?'),
@@ -127,7 +142,11 @@ export function openPortalDb(file: string, now: () => number = Date.now) {
       'SELECT * FROM devices WHERE id = ? AND user_id = ?',
     ),
     insertUpload: db.prepare<[number, number, number | null, string]>(
-      'INSERT INTO uploads (device_id, received_at, creation_time, payload) VALUES (?, ?, ?, ?)',
+      `INSERT INTO uploads (device_id, received_at, creation_time, payload) VALUES (?, ?, ?, ?)
+       ON CONFLICT (device_id, creation_time) DO NOTHING`,
+    ),
+    uploadAt: db.prepare<[number, number], { id: number }>(
+      'SELECT id FROM uploads WHERE device_id = ? AND creation_time = ?',
     ),
     uploadsOf: db.prepare<[number, number], UploadRow>(
       'SELECT * FROM uploads WHERE device_id = ? ORDER BY id DESC LIMIT ?',
@@ -193,8 +212,15 @@ export function openPortalDb(file: string, now: () => number = Date.now) {
     devicesOfType: (userId: number, type: number) => q.devicesOfType.all(userId, type),
     devicesOfUser: (userId: number) => q.devicesOfUser.all(userId),
     deviceOfUser: (deviceId: number, userId: number) => q.deviceOfUser.get(deviceId, userId),
-    addUpload: (deviceId: number, creationTime: number | null, payload: string) =>
-      Number(q.insertUpload.run(deviceId, now(), creationTime, payload).lastInsertRowid),
+    /** Stores a minute once; a repeat of a stored minute yields the stored row's id. */
+    addUpload(deviceId: number, creationTime: number | null, payload: string): number {
+      const inserted = q.insertUpload.run(deviceId, now(), creationTime, payload)
+      const stored =
+        inserted.changes === 0 && creationTime !== null
+          ? q.uploadAt.get(deviceId, creationTime)
+          : undefined
+      return stored?.id ?? Number(inserted.lastInsertRowid)
+    },
     uploadsOf: (deviceId: number, limit = 500) => q.uploadsOf.all(deviceId, limit),
     countUploads: (deviceId: number) => q.countUploads.get(deviceId)?.n ?? 0,
     addNotification: (deviceId: number, message: string) =>

@@ -32,12 +32,18 @@ describe('dataToAsync', () => {
     expect(await store.getItem(`${SPEED}:"abc"`)).toBe('[7]')
   })
 
-  it('logs a stored value that is not a list and leaves it as it was', async () => {
-    const { store, logged } = freshCore({ [`${SPEED}:417`]: '{"oops":1}' })
+  it.each([
+    ['not JSON', '[40,41'],
+    ['a record', '{"oops":1}'],
+    ['a number', '42'],
+  ])('replaces a stored value that is %s by a new list, logging it once', async (_, stored) => {
+    const { store, logged } = freshCore({ [`${SPEED}:417`]: stored })
     await CloudSync.dataToAsync(SPEED, 42)
     await CloudSync.dataToAsync(SPEED, 43)
-    expect(await store.getItem(`${SPEED}:417`)).toBe('{"oops":1}')
-    expect(logged.filter((l) => l.startsWith('Error: '))).toHaveLength(2)
+    expect(await store.getItem(`${SPEED}:417`)).toBe('[42,43]')
+    expect(logged).toEqual([
+      `Error: ${SPEED}:417 does not hold a list of samples; a new list starts with this one`,
+    ])
   })
 
   it('loses no sample when many appends to one list overlap', async () => {

@@ -13,7 +13,8 @@ import { createPortalApi } from './portalApi'
 const SPEED = '@OBDStandard:Speed_KMPH'
 const RPM = '@OBDStandard:EngineRPM'
 const TEMPERATURE = '@OBDStandard:Temperature_C'
-const T0 = 1_700_000_000_000
+// An hour ago, so that every minute the tests build lies in the past, as a phone's do.
+const T0 = Math.floor(Date.now() / 60_000) * 60_000 - 3600_000
 
 async function average(): Promise<AveragedRecord[]> {
   const records: AveragedRecord[] = []
@@ -77,10 +78,13 @@ describe('the minute average', () => {
     })
   })
 
-  it('logs a list it cannot read and still averages the others', async () => {
-    const { logged } = freshCore({ [`${SPEED}:417`]: 'oops', [`${RPM}:417`]: '[700,900]' })
-    expect(await average()).toEqual([{ extended: {}, standard: { EngineRPM: 800 } }])
-    expect(logged.filter((l) => l.startsWith('Error: '))).toHaveLength(1)
+  it('logs a list it cannot read, empties it and still averages the others', async () => {
+    const { store, logged } = freshCore({ [`${SPEED}:417`]: 'oops', [`${RPM}:417`]: '[700,900]' })
+    expect(await average()).toEqual([
+      { extended: {}, standard: { Speed_KMPH: NaN, EngineRPM: 800 } },
+    ])
+    expect(logged).toEqual([`Error: ${SPEED}:417 does not hold a list of samples; emptied`])
+    expect(await store.getItem(`${SPEED}:417`)).toBe('[]')
   })
 
   it('loses and double-counts no sample appended while a pass runs', async () => {
@@ -162,6 +166,10 @@ describe('upload to the development portal', () => {
 
   /** A signed-in phone with demo car 1 connected; `fault` makes the portal look broken. */
   async function phone(carKey = '1', who = DEMO) {
+    // The portal takes one minute per car and creation time; passes run back to back here
+    // get times of their own, as the session's 60 s timer gives them.
+    let clock = T0 - 12 * 3600_000
+    jest.spyOn(Date, 'now').mockImplementation(() => (clock += 1000))
     const core = freshCore({ [PersistedItems.CONNECTED_CAR]: carKey })
     const client = portal.client()
     const state = { fault: 'none' as 'none' | 'unreachable' | 'error-status' }

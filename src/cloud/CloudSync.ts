@@ -8,7 +8,8 @@ import {
 import { roundTo2 } from '../common/rounding'
 import { services } from '../common/services'
 import { storeKeyQueue } from '../common/storeLocks'
-import { outboxKeys, pushToOutbox } from './outbox'
+import { decodeCarKey, forgetReportedCarKeys } from './connectedCar'
+import { outboxKeys, pushToOutbox, setAside } from './outbox'
 import { portalApi } from './portalApi'
 
 /** One minute of the connected car: extra values as stored, and each sample list's mean. */
@@ -35,10 +36,30 @@ function mean(list: readonly unknown[]): number {
   return roundTo2(sum / list.length)
 }
 
-/** The upload's device id: the car key read back from its JSON text (417, or abc for "abc"). */
-function deviceIdOf(rawCarKey: string): string {
-  return String(JSON.parse(rawCarKey))
+// Refusals that a retry of the same payload would get again: a payload the portal cannot
+// take (400, 422), a body over its limit (413), a path it does not have (404). Refusals of
+// the session or token (401, 403), time-outs (408), throttling (429) and server errors
+// (5xx) pass, and the minute waits for a later round.
+const REFUSED_FOR_GOOD = new Set([400, 404, 413, 422])
+
+/** The stored text as JSON, or undefined when it is not JSON. */
+function parsed(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown
+  } catch {
+    return undefined
+  }
 }
+
+/** An extra value's record: an object whose `value` is a text. */
+function extraValueOf(text: string): string | undefined {
+  const record = parsed(text)
+  if (record === null || typeof record !== 'object' || Array.isArray(record)) return undefined
+  const { value } = record as { value?: unknown }
+  return typeof value === 'string' ? value : undefined
+}
+
+const EMPTY_EXTRA_VALUE = JSON.stringify({ value: 'null' })
 
 // A sample is a finite number; numeric text is taken as its number, anything else
 // (NaN, a record, text that is not a number) is not a sample.
@@ -61,12 +82,16 @@ export class CloudSync {
   static resetState(): void {
     CloudSync.token = undefined
     CloudSync.sending.clear()
+    forgetReportedCarKeys()
   }
 
   /**
    * Appends one sample to the connected car's list under `prefix`. The read and the write
    * of the list run in the key's queue, so overlapping appends and the minute's reset of
-   * the list never lose a sample. Failures are logged, never thrown.
+   * the list never lose a sample. A stored text that is not a list (a torn write, a bad
+   * migration) is logged and replaced by a list that starts with this sample, so one bad
+   * value costs the samples it held and not every later one. Failures are logged, never
+   * thrown.
    */
   static async dataToAsync(prefix: unknown, value: unknown): Promise<void> {
     const sample = toSample(value)
@@ -78,8 +103,11 @@ export class CloudSync {
       const key = sampleKey(prefix, carKey)
       await storeKeyQueue.run(key, async () => {
         const stored = await store.getItem(key)
-        const list: unknown = stored === null ? [] : JSON.parse(stored)
-        if (!Array.isArray(list)) throw new Error(`${key} does not hold a list`)
+        const found = stored === null ? [] : parsed(stored)
+        if (!Array.isArray(found)) {
+          log(`Error: ${key} does not hold a list of samples; a new list starts with this one`)
+        }
+        const list: unknown[] = Array.isArray(found) ? found : []
         list.push(sample)
         await store.setItem(key, JSON.stringify(list))
       })
@@ -93,7 +121,8 @@ export class CloudSync {
    * resetting them to "null" except the trouble-code lists. Only the car's own keys are
    * read. The read and the resets hold the keys' queues, so an append that arrives during
    * the pass lands either before the read (and is averaged) or after the reset (and waits
-   * for the next pass).
+   * for the next pass). A list or an extra value that cannot be read is logged and reset to
+   * its empty form (the trouble-code records too), and counts as empty in this minute.
    */
   static async getAverage(
     callback: (record: AveragedRecord) => void | Promise<void>,
@@ -117,16 +146,22 @@ export class CloudSync {
             try {
               if (key.startsWith(STANDARD_PREFIX)) {
                 if (value === null) continue
-                const list: unknown = JSON.parse(value)
-                if (!Array.isArray(list)) throw new Error(`${key} does not hold a list`)
-                record.standard[nameOf(key)] = mean(list)
+                const list = parsed(value)
+                if (!Array.isArray(list)) {
+                  errors.push(`${key} does not hold a list of samples; emptied`)
+                }
+                record.standard[nameOf(key)] = mean(Array.isArray(list) ? list : [])
                 resets.push(store.setItem(key, '[]'))
               } else if (value !== null && value !== '') {
-                const stored = JSON.parse(value) as { value: string }
-                record.extended[nameOf(key)] = stored.value
-                if (!key.includes('DTC')) {
-                  resets.push(store.setItem(key, JSON.stringify({ value: 'null' })))
+                const extra = extraValueOf(value)
+                if (extra === undefined) {
+                  errors.push(`${key} does not hold a value record; reset`)
+                  record.extended[nameOf(key)] = 'null'
+                  resets.push(store.setItem(key, EMPTY_EXTRA_VALUE))
+                  continue
                 }
+                record.extended[nameOf(key)] = extra
+                if (!key.includes('DTC')) resets.push(store.setItem(key, EMPTY_EXTRA_VALUE))
               }
             } catch (failure) {
               errors.push(errorText(failure))
@@ -215,13 +250,18 @@ export class CloudSync {
     }
   }
 
-  /** Sends the car's outbox oldest first until it is empty or a minute is not accepted. */
+  /**
+   * Sends the car's outbox oldest first until it is empty or a minute is not accepted. A
+   * minute refused for good is set aside and the round goes on with the next one.
+   */
   private static async sendKept(carKey: string): Promise<void> {
+    // A key that names no device keeps its minutes (logged once by the decoding).
+    const deviceId = decodeCarKey(carKey)
+    if (deviceId === undefined) return
     if (CloudSync.sending.has(carKey)) return
     CloudSync.sending.add(carKey)
     const { store } = services()
     try {
-      const deviceId = deviceIdOf(carKey)
       // One listing per round; minutes added meanwhile (by a pass that found this one
       // sending) come after them in the next round.
       for (let keys = await outboxKeys(store, carKey); keys.length > 0;) {
@@ -235,6 +275,10 @@ export class CloudSync {
             return
           }
           const result = await portalApi().upload(deviceId, token, payload)
+          if (result.kind === 'failed' && REFUSED_FOR_GOOD.has(result.status ?? 0)) {
+            await setAside(store, key, payload, result.message)
+            continue
+          }
           if (result.kind === 'failed') {
             // A refused token (another user signed in, or the portal dropped it) is fetched
             // again at the next pass instead of being sent for the rest of the process.
@@ -244,9 +288,7 @@ export class CloudSync {
             log(`Upload failed, kept for a later upload: ${result.message}`)
             return
           }
-          if (result.value !== undefined) {
-            log(`Data uploaded response: ${JSON.stringify(result.value)}`)
-          }
+          log(`Data uploaded response: ${JSON.stringify(result.value)}`)
           await store.removeItem(key)
         }
         keys = await outboxKeys(store, carKey)

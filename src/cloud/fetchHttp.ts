@@ -6,11 +6,12 @@ type FetchFn = typeof fetch
 // The HTTP port over fetch, the same code on the phone, in the browser and in Node.
 // Credentials are always included: the platform's cookie store keeps the portal's session
 // cookie (on the phone it outlives the process). Node's fetch keeps no cookies, so tests
-// pass a CookieJar that plays that part. No time-out of our own and no retry.
+// pass a CookieJar that plays that part. The time-out is the portal client's: it aborts the
+// request's signal, which cancels the fetch and its body. No retry.
 export function fetchHttp(options: { fetch?: FetchFn; cookies?: CookieJar } = {}): Http {
   const { cookies } = options
   return {
-    async request({ method, url, headers, form }) {
+    async request({ method, url, headers, form, signal }) {
       const doFetch = options.fetch ?? globalThis.fetch
       const sent: Record<string, string> = { ...headers }
       const cookie = cookies?.header(url)
@@ -22,7 +23,13 @@ export function fetchHttp(options: { fetch?: FetchFn; cookies?: CookieJar } = {}
         body = new FormData()
         for (const [name, value] of form) body.append(name, value)
       }
-      const reply = await doFetch(url, { method, headers: sent, body, credentials: 'include' })
+      const reply = await doFetch(url, {
+        method,
+        headers: sent,
+        body,
+        credentials: 'include',
+        signal,
+      })
       if (cookies) {
         const setCookies = reply.headers.getSetCookie?.() ?? []
         cookies.store(url, setCookies)

@@ -7,6 +7,9 @@ export interface HttpRequest {
   headers: Readonly<Record<string, string>>
   /** Multipart form fields, sent in this order. */
   form?: readonly (readonly [name: string, value: string])[]
+  /** Aborted when the caller gives up on the request (its time-out); the client then
+   * drops the connection and rejects. */
+  signal?: AbortSignal
 }
 
 export interface HttpReply {

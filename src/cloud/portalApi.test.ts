@@ -1,5 +1,10 @@
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
+
 import { DEMO, startTestPortal, type TestPortal } from '../../portal/__fixtures__/testPortal'
-import { createPortalApi, type PortalApi } from './portalApi'
+import { fetchHttp } from './fetchHttp'
+import type { Http } from './http'
+import { createPortalApi, type PortalApi, type PortalTimeouts } from './portalApi'
 
 let portal: TestPortal
 beforeAll(async () => {
@@ -117,5 +122,138 @@ describe('portal requests against the development portal', () => {
     expect(sent.at(-1)!.form?.map(([name]) => name)).toEqual(['device_id', 'message'])
     expect((await api.signOut()).kind).toBe('ok')
     expect(await api.profile()).toMatchObject({ kind: 'failed', message: 'Unauthorized' })
+  })
+})
+
+describe('time-outs and what counts as an accepted upload', () => {
+  afterEach(() => jest.useRealTimers())
+
+  /** An HTTP port whose requests are all held open until their signal aborts them. */
+  function silentPeer() {
+    const aborted: string[] = []
+    const http: Http = {
+      request: ({ url, signal }) =>
+        new Promise((_, reject) =>
+          signal?.addEventListener('abort', () => {
+            aborted.push(url.slice('http://portal.test/api'.length))
+            reject(new DOMException('This operation was aborted', 'AbortError'))
+          }),
+        ),
+    }
+    return { http, aborted }
+  }
+
+  it.each<
+    [string, Partial<PortalTimeouts> | undefined, (api: PortalApi) => Promise<unknown>, number]
+  >([
+    ['/login', undefined, (api) => api.signIn(DEMO.email, DEMO.password), 15_000],
+    ['/logout', undefined, (api) => api.signOut(), 15_000],
+    ['/profile', undefined, (api) => api.profile(), 15_000],
+    ['/devices?devicetype=15', undefined, (api) => api.devices(), 15_000],
+    ['/gettoken', undefined, (api) => api.token(), 15_000],
+    ['/data', undefined, (api) => api.upload('1', 'token', '{}'), 20_000],
+    ['/notify', undefined, (api) => api.notify('1', 'Stored DTC : P0301 - x'), 15_000],
+    ['/data', { uploadMs: 45_000 }, (api) => api.upload('1', 'token', '{}'), 45_000],
+    ['/gettoken', { requestMs: 5_000 }, (api) => api.token(), 5_000],
+  ])('%s with time-outs %j gives up after %d ms', async (path, timeouts, call, ms) => {
+    jest.useFakeTimers()
+    const { http, aborted } = silentPeer()
+    const api = createPortalApi(http, 'http://portal.test/api', { timeouts })
+    let result: unknown
+    void call(api).then((r) => (result = r))
+    await jest.advanceTimersByTimeAsync(ms - 1)
+    expect([result, aborted]).toEqual([undefined, []])
+    await jest.advanceTimersByTimeAsync(1)
+    expect(result).toEqual({
+      kind: 'failed',
+      message: `No answer from the portal within ${ms / 1000} s`,
+    })
+    expect(aborted).toEqual([path])
+  })
+
+  it('gives up on a reply whose body never ends', async () => {
+    jest.useFakeTimers()
+    const http: Http = {
+      request: ({ signal }) =>
+        Promise.resolve({
+          status: 200,
+          text: () =>
+            new Promise<string>((_, reject) =>
+              signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+            ),
+        }),
+    }
+    const result = createPortalApi(http, 'http://portal.test/api').token()
+    await jest.advanceTimersByTimeAsync(15_000)
+    expect(await result).toEqual({
+      kind: 'failed',
+      message: 'No answer from the portal within 15 s',
+    })
+  })
+
+  it('drops the connection of a request it gave up on', async () => {
+    // A server that takes the request and never answers it.
+    let arrived = () => {}
+    const requestArrived = new Promise<void>((resolve) => (arrived = resolve))
+    let closed = () => {}
+    const connectionClosed = new Promise<void>((resolve) => (closed = resolve))
+    const server = createServer((request) => {
+      request.socket.on('close', closed)
+      arrived()
+    })
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    const { port } = server.address() as AddressInfo
+    try {
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] })
+      const api = createPortalApi(fetchHttp(), `http://127.0.0.1:${port}/api`)
+      const result = api.upload('1', 'token', '{}')
+      await requestArrived
+      await jest.advanceTimersByTimeAsync(20_000)
+      await connectionClosed
+      expect(await result).toEqual({
+        kind: 'failed',
+        message: 'No answer from the portal within 20 s',
+      })
+    } finally {
+      server.closeAllConnections()
+      await new Promise((resolve) => server.close(resolve))
+    }
+  })
+
+  it.each<[string, number, string, RegExp | undefined]>([
+    ['the portal’s success', 200, '{"status":"success","data":{"id":7}}', undefined],
+    [
+      'a captive portal’s page',
+      200,
+      '<!DOCTYPE html><html><body><h1>Station Wi-Fi</h1></body></html>',
+      /^Upload not confirmed: the HTTP 200 reply is not the portal's answer: <!DOCTYPE html>/,
+    ],
+    [
+      'JSON without success',
+      200,
+      '{"status":"error","data":{"message":"Try later"}}',
+      /^Upload not confirmed: the HTTP 200 reply is not the portal's answer: Try later$/,
+    ],
+    ['an empty 204', 204, '', /^Upload not confirmed: the HTTP 204 reply/],
+    [
+      'success in the body of an error status',
+      500,
+      '{"status":"success"}',
+      /^Upload refused with HTTP status 500: \{"status":"success"\}$/,
+    ],
+    [
+      'the portal’s refusal',
+      400,
+      '{"status":"error","data":{"message":"The data field is not a JSON object"}}',
+      /^Upload refused with HTTP status 400: The data field is not a JSON object$/,
+    ],
+  ])('an upload answered with %s', async (_, status, body, refusal) => {
+    const http: Http = { request: () => Promise.resolve({ status, text: async () => body }) }
+    const result = await createPortalApi(http, 'http://portal.test/api').upload('1', 't', '{}')
+    if (refusal === undefined) {
+      expect(result).toEqual({ kind: 'ok', value: JSON.parse(body) })
+    } else {
+      expect(result).toEqual({ kind: 'failed', status, message: expect.stringMatching(refusal) })
+    }
   })
 })

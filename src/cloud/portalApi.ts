@@ -1,12 +1,17 @@
 import { API_URL } from '../common/buildConfig'
 import { errorText } from '../common/log'
 import { services } from '../common/services'
+import type { Timers } from '../common/timers'
 import type { Http, HttpReply, HttpRequest } from './http'
 
 // The seven portal requests. Each goes to the API base followed by its path, with
 // "Accept: application/json", credentials included (the session cookie) and, for POST, a
 // multipart form of text fields in a fixed order. Replies are read as JSON for the members
-// named below only. No time-out of our own, no retry.
+// named below only. No retry.
+//
+// Every request has a time-out: a portal (or a proxy in front of it) that takes a request
+// and never answers would otherwise hold its caller for the life of the process. When the
+// time runs out the request is aborted and fails like a request that got no reply.
 //
 // A failure carries a text: the HTTP client's own when no reply arrives, the JSON reader's
 // when the body is not JSON or a member on the path is missing, and exactly "Unauthorized"
@@ -15,15 +20,29 @@ import type { Http, HttpReply, HttpRequest } from './http'
 
 export const UNAUTHORIZED = 'Unauthorized'
 
-/** `status` is set when the failure is the portal's refusal by HTTP status. */
+export interface PortalTimeouts {
+  /** Sign-in, sign-out, profile, devices, token and notify. */
+  requestMs: number
+  /** "/data": a minute's payload, on a phone's uplink. */
+  uploadMs: number
+}
+
+export const DEFAULT_PORTAL_TIMEOUTS: PortalTimeouts = { requestMs: 15_000, uploadMs: 20_000 }
+
+/** `status` is the reply's HTTP status when a reply arrived and the request failed on it. */
 export type PortalResult<T> =
   { kind: 'ok'; value: T } | { kind: 'failed'; message: string; status?: number }
 
 class RefusedByStatus extends Error {
-  constructor(readonly status: number) {
-    super(`Upload refused with HTTP status ${status}`)
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message)
   }
 }
+
+class TimedOut extends Error {}
 
 export type SignInResult =
   { signedIn: true; reply: unknown } | { signedIn: false; reply: unknown; message: string }
@@ -53,8 +72,10 @@ export interface PortalApi {
   /** The upload token, or undefined when the reply holds none. */
   token(): Promise<PortalResult<string | undefined>>
   /**
-   * Sends one minute. A reply with an error status is a failure (the minute is kept for a
-   * later pass); the value is the reply read as JSON, or undefined when it is not JSON.
+   * Sends one minute. Only the portal's own answer counts as delivered: a JSON object whose
+   * `status` is "success", with a 2xx status. Anything else (an error status, an HTML page
+   * from a captive portal or proxy, JSON without success) is a failure that carries the
+   * reply's HTTP status; the value is the reply read as JSON.
    */
   upload(deviceId: string, apiToken: string, data: string): Promise<PortalResult<unknown>>
   notify(deviceId: string, message: string): Promise<PortalResult<undefined>>
@@ -72,6 +93,20 @@ function member(value: unknown, name: string): unknown {
   return typeof value === 'object' ? (value as Record<string, unknown>)[name] : undefined
 }
 
+/** The portal's message in a JSON refusal, or the start of a body that is not its answer. */
+function replyGist(body: unknown, text: string): string {
+  if (body !== null && typeof body === 'object') {
+    const data = (body as { data?: unknown }).data
+    const message =
+      data !== null && typeof data === 'object'
+        ? (data as { message?: unknown }).message
+        : undefined
+    if (typeof message === 'string') return message
+  }
+  const flat = text.replace(/\s+/g, ' ').trim()
+  return flat.length > 80 ? `${flat.slice(0, 80)}…` : flat
+}
+
 function textOf(value: unknown): string {
   return value === null || value === undefined ? '' : String(value)
 }
@@ -83,30 +118,71 @@ function methodList(value: unknown): string[] {
   return []
 }
 
-export function createPortalApi(http: Http, apiUrl: string): PortalApi {
-  const send = (
+export interface PortalApiOptions {
+  timeouts?: Partial<PortalTimeouts>
+  /** The time-outs' clock; the platform's timers unless a test fakes them. */
+  timers?: Timers
+}
+
+export function createPortalApi(
+  http: Http,
+  apiUrl: string,
+  options: PortalApiOptions = {},
+): PortalApi {
+  const timeouts = { ...DEFAULT_PORTAL_TIMEOUTS, ...options.timeouts }
+  const timers = (): Timers => options.timers ?? services().timers
+
+  type Send = (
     method: HttpRequest['method'],
     path: string,
     form?: HttpRequest['form'],
-  ): Promise<HttpReply> => http.request({ method, url: apiUrl + path, headers: ACCEPT, form })
+  ) => Promise<HttpReply>
 
-  /** Runs a request and its reading; every failure on the way becomes its text. */
+  /**
+   * Runs a request and its reading within the time-out; every failure on the way becomes
+   * its text. The reading is inside the time-out too: a reply whose body never ends is as
+   * stuck as one that never starts.
+   */
   const attempt = async <T>(
-    run: () => Promise<HttpReply>,
+    run: (send: Send) => Promise<HttpReply>,
     read: (reply: HttpReply) => Promise<T>,
-    { sessionRequired }: { sessionRequired: boolean },
+    {
+      sessionRequired,
+      timeoutMs = timeouts.requestMs,
+    }: {
+      sessionRequired: boolean
+      timeoutMs?: number
+    },
   ): Promise<PortalResult<T>> => {
-    try {
-      const reply = await run()
+    const controller = new AbortController()
+    const send: Send = (method, path, form) =>
+      http.request({ method, url: apiUrl + path, headers: ACCEPT, form, signal: controller.signal })
+    const work = (async (): Promise<PortalResult<T>> => {
+      const reply = await run(send)
       if (sessionRequired && reply.status === 401) {
         return { kind: 'failed', message: UNAUTHORIZED, status: 401 }
       }
       return { kind: 'ok', value: await read(reply) }
+    })()
+    // After a time-out the abandoned request still settles; nobody waits for it.
+    work.catch(() => undefined)
+    const clock = timers()
+    let timer: ReturnType<Timers['setTimeout']> | undefined
+    const timedOut = new Promise<never>((_, reject) => {
+      timer = clock.setTimeout(() => {
+        reject(new TimedOut(`No answer from the portal within ${timeoutMs / 1000} s`))
+        controller.abort()
+      }, timeoutMs)
+    })
+    try {
+      return await Promise.race([work, timedOut])
     } catch (failure) {
       if (failure instanceof RefusedByStatus) {
         return { kind: 'failed', message: failure.message, status: failure.status }
       }
       return { kind: 'failed', message: errorText(failure) }
+    } finally {
+      if (timer !== undefined) clock.clearTimeout(timer)
     }
   }
 
@@ -115,7 +191,7 @@ export function createPortalApi(http: Http, apiUrl: string): PortalApi {
   return {
     signIn: (email, password) =>
       attempt(
-        () =>
+        (send) =>
           send('POST', '/login', [
             ['email', email],
             ['password', password],
@@ -131,14 +207,14 @@ export function createPortalApi(http: Http, apiUrl: string): PortalApi {
 
     signOut: () =>
       attempt(
-        () => send('GET', '/logout'),
+        (send) => send('GET', '/logout'),
         (reply) => reply.text(),
         { sessionRequired: false },
       ),
 
     profile: () =>
       attempt(
-        () => send('GET', '/profile'),
+        (send) => send('GET', '/profile'),
         async (reply) => {
           const config = member(member(member(await json(reply), 'data'), 'profile'), 'config')
           if (config === null || config === undefined) return null
@@ -154,7 +230,7 @@ export function createPortalApi(http: Http, apiUrl: string): PortalApi {
 
     devices: () =>
       attempt(
-        () => send('GET', `/devices?devicetype=${DEVICE_TYPE_CAR}`),
+        (send) => send('GET', `/devices?devicetype=${DEVICE_TYPE_CAR}`),
         async (reply) => {
           const body = await json(reply)
           if (body === null || body === false || body === 0 || body === '') return null
@@ -172,7 +248,7 @@ export function createPortalApi(http: Http, apiUrl: string): PortalApi {
 
     token: () =>
       attempt(
-        () => send('GET', '/gettoken'),
+        (send) => send('GET', '/gettoken'),
         async (reply) => {
           const token = member(member(await json(reply), 'data'), 'api_token')
           return token === null || token === undefined ? undefined : String(token)
@@ -182,26 +258,41 @@ export function createPortalApi(http: Http, apiUrl: string): PortalApi {
 
     upload: (deviceId, apiToken, data) =>
       attempt(
-        () =>
+        (send) =>
           send('POST', '/data', [
             ['device_id', deviceId],
             ['api_token', apiToken],
             ['data', data],
           ]),
         async (reply) => {
-          if (reply.status >= 400) throw new RefusedByStatus(reply.status)
+          const text = await reply.text()
+          let body: unknown
           try {
-            return await json(reply)
+            body = JSON.parse(text)
           } catch {
-            return undefined
+            body = undefined
           }
+          const success =
+            reply.status >= 200 &&
+            reply.status < 300 &&
+            body !== null &&
+            typeof body === 'object' &&
+            (body as { status?: unknown }).status === 'success'
+          if (success) return body
+          const gist = replyGist(body, text)
+          throw new RefusedByStatus(
+            reply.status,
+            reply.status >= 400
+              ? `Upload refused with HTTP status ${reply.status}: ${gist}`
+              : `Upload not confirmed: the HTTP ${reply.status} reply is not the portal's answer: ${gist}`,
+          )
         },
-        { sessionRequired: true },
+        { sessionRequired: true, timeoutMs: timeouts.uploadMs },
       ),
 
     notify: (deviceId, message) =>
       attempt(
-        () =>
+        (send) =>
           send('POST', '/notify', [
             ['device_id', deviceId],
             ['message', message],
@@ -212,8 +303,8 @@ export function createPortalApi(http: Http, apiUrl: string): PortalApi {
   }
 }
 
-/** The portal client over the installed HTTP port and API base. */
+/** The portal client over the installed HTTP port, API base and time-outs. */
 export function portalApi(): PortalApi {
-  const { http, apiUrl } = services()
-  return createPortalApi(http, apiUrl ?? API_URL)
+  const { http, apiUrl, portalTimeouts } = services()
+  return createPortalApi(http, apiUrl ?? API_URL, { timeouts: portalTimeouts })
 }

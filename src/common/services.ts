@@ -1,5 +1,6 @@
 import { noHttp, type Http } from '../cloud/http'
 import { settableNetwork, type NetworkState } from '../cloud/network'
+import type { PortalTimeouts } from '../cloud/portalApi'
 import type { BleCentral } from '../ble/bleCentral'
 import { simulatedCentral } from '../ble/simulator/simulatedCentral'
 import { recordingAlerts, type Alerts } from './alerts'
@@ -18,6 +19,8 @@ export interface CoreServices {
   network: NetworkState
   /** The portal's API base; the build's API_URL unless a test points it elsewhere. */
   apiUrl?: string
+  /** Time-outs of the portal requests; the portal client's defaults where unset. */
+  portalTimeouts?: Partial<PortalTimeouts>
   /** The BLE central of the adapter link and of the session's notification handler. */
   central: BleCentral
   timers: Timers

@@ -54,10 +54,17 @@ describe('fuel economy in miles per US gallon', () => {
     expect(store.dump()[ECONOMY]).toBeUndefined()
   })
 
-  it('ends without a callback on a malformed fuel list, logging the failure', async () => {
-    const { logged } = freshCore({ [FUEL]: '[0.4' })
+  it('ends without a callback on a malformed fuel list, and works again once a rate is logged', async () => {
+    const { store, logged } = freshCore({ [FUEL]: '[0.4' })
     expect(await economy(42)).toEqual([])
-    expect(logged.some((l) => l.startsWith('Error: '))).toBe(true)
+    expect(logged).toEqual([])
+    ObdDecoders.fuel.getValue(4, false, () => undefined) // 4 g/s of air: 0.32 gal/h
+    await settle()
+    expect(store.dump()[FUEL]).toBe('[0.32]')
+    expect(await economy(42)).toEqual([[81.55, 81.55]])
+    expect(logged).toEqual([
+      `Error: ${FUEL} does not hold a list of samples; a new list starts with this one`,
+    ])
   })
 
   it('keys the average by the decoded car id', async () => {
