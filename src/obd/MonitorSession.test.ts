@@ -1,27 +1,8 @@
 import * as fc from 'fast-check'
 
-import { bytesToString } from '../common/bytes'
-import { freshCore, settle, toBytes } from './__fixtures__/harness'
+import { freshCore, recordingSession as session, settle, toBytes } from './__fixtures__/harness'
 import { MonitorSession } from './MonitorSession'
 import { noData } from './noDataCount'
-
-function session(metric = true) {
-  const captured: string[] = []
-  const extended: string[] = []
-  const onBackPress = jest.fn()
-  const s = new MonitorSession({
-    branches: {
-      capture: (raw) => captured.push(raw),
-      extended: (rest) => extended.push(bytesToString(rest)),
-    },
-    onBackPress,
-  })
-  s.setMetric(metric)
-  const feed = (...notifications: string[]) => {
-    for (const n of notifications) s.handleUpdateValueForCharacteristic({ value: toBytes(n) })
-  }
-  return { s, feed, captured, extended, onBackPress, data: () => s.getSnapshot().data }
-}
 
 describe('reply assembly and standard dispatch', () => {
   beforeEach(() => freshCore())
@@ -67,7 +48,7 @@ describe('reply assembly and standard dispatch', () => {
 
   it('drops a negative response so the next reply decodes', () => {
     const t = session()
-    t.feed('7E8037F0112\r', '7E803410C1AF8\r')
+    t.feed('7E8037F0112\r', '7E804410C1AF8\r')
     expect(t.data().rpm).toBe(1726)
     expect(t.captured).toEqual([])
   })
@@ -216,5 +197,177 @@ describe('malformed notifications', () => {
     freshCore()
     const s = new MonitorSession()
     expect(() => s.handleUpdateValueForCharacteristic(n)).not.toThrow()
+  })
+})
+
+describe('random streams of adapter text', () => {
+  const SEED = 20261224
+  type Field = 'speed' | 'rpm' | 'temperature' | 'maf' | 'battery'
+  const LISTS: Record<Field, string> = {
+    speed: 'Speed_KMPH',
+    rpm: 'EngineRPM',
+    temperature: 'Temperature_C',
+    maf: 'MAF_GPS',
+    battery: 'BatteryVolt',
+  }
+  const hex = (n: number) => n.toString(16).toUpperCase().padStart(2, '0')
+
+  /** One line of output, what it holds, and what the extended branch may see of it. */
+  interface Item {
+    text: string
+    /** Begins with a header: only such a line is told apart from a line that lost its end. */
+    framed?: boolean
+    field?: Field
+    value?: number
+    extended?: string
+  }
+
+  const style = fc.record({
+    header: fc.constantFrom('7E8', '7E9', '18DAF110', '486B10'),
+    spaces: fc.boolean(),
+    padding: fc.boolean(),
+  })
+  type Style = typeof style extends fc.Arbitrary<infer S> ? S : never
+
+  function frame(data: number[], s: Style): { text: string; rest: string } {
+    const join = (bytes: number[]) => bytes.map(hex).join(s.spaces ? ' ' : '')
+    const header = [...(s.header.match(/../g) ?? [s.header])].map((b) => Number.parseInt(b, 16))
+    if (s.header === '486B10') {
+      const checksum = [...header, ...data].reduce((a, b) => a + b, 0) & 0xff
+      return { text: join([...header, ...data, checksum]), rest: hex(checksum) }
+    }
+    const can = [data.length, ...data]
+    while (s.padding && can.length < 8) can.push(0)
+    const id = s.header === '18DAF110' ? join(header) : s.header
+    return { text: id + (s.spaces ? ' ' : '') + join(can), rest: '' }
+  }
+
+  const word = fc.integer({ min: 0, max: 0xffff })
+  const byte = fc.integer({ min: 0, max: 255 })
+  const reading: fc.Arbitrary<Item> = fc
+    .oneof(
+      fc.tuple(byte, style).map(([a, s]) => ({ ...frame([0x41, 0x0d, a], s), v: a, f: 'speed' })),
+      fc
+        .tuple(byte, style)
+        .map(([a, s]) => ({ ...frame([0x41, 0x05, a], s), v: a - 40, f: 'temperature' })),
+      fc.tuple(word, style).map(([w, s]) => ({
+        ...frame([0x41, 0x0c, w >> 8, w & 0xff], s),
+        v: Math.trunc(w / 4),
+        f: 'rpm',
+      })),
+      fc
+        .tuple(word, style)
+        .map(([w, s]) => ({ ...frame([0x41, 0x10, w >> 8, w & 0xff], s), v: w / 100, f: 'maf' })),
+      fc
+        .integer({ min: 50, max: 159 })
+        .map((t) => ({ text: `${(t / 10).toFixed(1)}V`, rest: 'V', v: t / 10, f: 'battery' })),
+    )
+    .map(({ text, rest, v, f }) => ({ text, field: f as Field, value: v, extended: rest }))
+  const status: fc.Arbitrary<Item> = fc
+    .constantFrom(
+      'SEARCHING...',
+      'BUS INIT: ...OK',
+      'STOPPED',
+      'OK',
+      '?',
+      'CAN ERROR',
+      'BUFFER FULL',
+      'UNABLE TO CONNECT',
+      'NO DATA',
+      '7E8037F0112',
+      'ELM327 v1.5',
+    )
+    .map((text) => ({ text, framed: text.startsWith('7E8') }))
+  // Stored P0300 P0301 P0302 P0304 in two frames
+  const troubleCodes: fc.Arbitrary<Item> = fc.constantFrom('\r', '\r\n').map((eol) => ({
+    text: `7E8100A430403000301${eol}7E82103020304000000`,
+    extended: '43040300030103020304',
+    framed: true,
+  }))
+
+  const stream = fc.record({
+    prompts: fc.boolean(),
+    lines: fc.array(
+      fc.record({
+        item: fc.oneof(reading, reading, status, troubleCodes),
+        eol: fc.constantFrom('\r', '\r\n', '\r\r>', '\r\n\r\n>'),
+        // the line's end lost from here: the rest of that notification never comes, or
+        // (inside) the next line follows at once
+        lostFrom: fc.option(fc.double({ min: 0, max: 1, noNaN: true }), { freq: 6 }),
+        inside: fc.boolean(),
+      }),
+      { maxLength: 30 },
+    ),
+    // notification lengths, used in turn: replies cut anywhere, several to a notification
+    sizes: fc.array(fc.integer({ min: 1, max: 80 }), { minLength: 1, maxLength: 12 }),
+  })
+
+  const isSubsequence = (part: number[], whole: number[]) => {
+    let i = 0
+    for (const x of whole) if (i < part.length && part[i] === x) i++
+    return i === part.length
+  }
+
+  it(`stores only what the replies held and decodes the reply after any burst (fast-check seed ${SEED})`, async () => {
+    await fc.assert(
+      fc.asyncProperty(stream, async ({ prompts, lines, sizes }) => {
+        const { store } = freshCore()
+        const t = session()
+        const held: Record<Field, number[]> = {
+          speed: [],
+          rpm: [],
+          temperature: [],
+          maf: [],
+          battery: [],
+        }
+        const extendedMay = new Set(['', 'V'])
+        const notifications: string[] = []
+        let text = ''
+        let lost = false
+        const flush = (all: string) => {
+          for (let at = 0, k = 0; at < all.length; k++) {
+            const size = sizes[k % sizes.length]!
+            notifications.push(all.slice(at, at + size))
+            at += size
+          }
+        }
+        for (const [i, { item, eol, lostFrom, inside }] of lines.entries()) {
+          const whole =
+            item.text + (prompts ? eol : eol.replace(/\r?>$/, '').replace(/\r\n?\r/, '\r'))
+          if (item.field) held[item.field].push(item.value!)
+          if (item.extended !== undefined) extendedMay.add(item.extended)
+          // A line cut a character or two after its start shows no header yet: text without
+          // a header after it is joined to it, as the split it cannot be told from (7, then
+          // 5.0V, reads 75.0V).
+          const next = lines[i + 1]?.item
+          if (lostFrom === null || !item.framed || (next && !next.framed && next.field)) {
+            text += whole
+            continue
+          }
+          lost = true
+          text += whole.slice(0, 1 + Math.floor(lostFrom * (whole.length - 1)))
+          if (inside) continue
+          flush(text)
+          text = ''
+        }
+        flush(text)
+        t.feed(...notifications)
+        t.feed('7E803410D7B\r')
+        await settle()
+
+        expect(t.data().speed).toBe(123)
+        for (const field of Object.keys(LISTS) as Field[]) {
+          const list = JSON.parse(
+            store.dump()[`@OBDStandard:${LISTS[field]}:417`] ?? '[]',
+          ) as number[]
+          const expected = field === 'speed' ? [...held.speed, 123] : held[field]
+          if (lost) expect(isSubsequence(list, expected)).toBe(true)
+          else expect(list).toEqual(expected)
+          expect(Number.isNaN(t.data()[field])).toBe(false)
+        }
+        for (const rest of t.extended) expect(extendedMay).toContain(rest.replace(/[\r\n>]/g, ''))
+      }),
+      { seed: SEED, numRuns: 300 },
+    )
   })
 })

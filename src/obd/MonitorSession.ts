@@ -4,24 +4,41 @@ import { services } from '../common/services'
 import { emptyVehicleData, type TroubleCode, type VehicleData } from '../common/types'
 import { ObdDecoders } from './decoders/ObdDecoders'
 import { ENGINE_OFF_NO_DATA_REPLIES, noData } from './noDataCount'
+import * as frames from './replyFrames'
 
-const CR = 13
-const PROMPT = 62 // '>'
-const CH_4 = 52
-const CH_1 = 49
-const CH_0 = 48
-const CH_7 = 55
-const CH_E = 69
-const CH_8 = 56
-const CH_6 = 54
-const CH_N = 78
-const CH_O = 79
-const CH_POINT = 46
-const CH_V = 86
-const CH_X = 88
-const CH_C = 67
-const CH_D = 68
-const CH_5 = 53
+// Bound once: a bundler's live binding would make every read of an imported name a call,
+// and the handler reads these for every byte.
+const {
+  CAN_FRAME_HEX,
+  CH_0,
+  CH_1,
+  CH_2,
+  CH_4,
+  CH_5,
+  CH_7,
+  CH_C,
+  CH_D,
+  CH_N,
+  CH_O,
+  CH_POINT,
+  CH_V,
+  FrameJoiner,
+  LF,
+  NUL,
+  SPACE,
+  frameContinues,
+  headerLength,
+  isHex,
+  isLineEnd,
+  isOneFrame,
+  isoChecksumHolds,
+  singleFrameData,
+  textOf,
+} = frames
+type HeaderKind = frames.HeaderKind
+
+// The first characters of the headers: 7E8, 18DAF1xx, 486B
+const mayStartHeader = (c: number | undefined): boolean => c === CH_7 || c === CH_1 || c === CH_4
 
 // A reply longer than this without a line end is not an adapter reply; it is dropped so
 // that a noisy link cannot grow the buffer without bound.
@@ -48,8 +65,6 @@ export interface MonitorSessionOptions {
   onBackPress?: () => void
 }
 
-// NO DATA, the adapter's answer when no control unit replied
-const beginsWithNo = (r: readonly number[]): boolean => r[0] === CH_N && r[1] === CH_O
 const isMode01 = (r: readonly number[]): boolean => r[0] === CH_4 && r[1] === CH_1
 const pidIs = (r: readonly number[], a: number, b: number): boolean =>
   isMode01(r) && r[2] === a && r[3] === b
@@ -60,7 +75,7 @@ const pidIs = (r: readonly number[], a: number, b: number): boolean =>
  * one VehicleData record that a screen subscribes to.
  */
 export class MonitorSession {
-  /** Bytes received since the last complete reply. */
+  /** Bytes of the line still waiting for its end. */
   response: number[] = []
   /** Set by the first ISO 9141 reply (header 486B10), kept for the session's life. */
   isISO9141 = false
@@ -73,8 +88,17 @@ export class MonitorSession {
   }
   private readonly data: VehicleData = emptyVehicleData()
   private readonly listeners = new Set<() => void>()
-  /** After NO DATA, the rest of that reply up to its prompt belongs to it. */
-  private inNoDataReply = false
+  /** The last byte was a line end: line ends that follow still belong to that line. */
+  private afterLineEnd = false
+  /** The waiting line holds blanks (7E8 03 41 0D 2A), to be taken out before reading. */
+  private blanks = false
+  /** Where in `response` each notification's bytes begin; then, for a line, in `line`. */
+  private readonly pieceStarts: number[] = []
+  private readonly joiner = new FrameJoiner()
+  // Reused for every line, so that reading one allocates nothing but its reply.
+  private readonly line: number[] = []
+  private readonly head: number[] = []
+  private readonly fragmentHead: number[] = []
   private readonly branches: DispatchBranches
   private readonly onBackPress: () => void
 
@@ -106,65 +130,336 @@ export class MonitorSession {
       this.handleBytes(bytes as number[])
     } catch (failure) {
       this.response = []
+      this.afterLineEnd = false
+      this.blanks = false
       log(`Error: ${errorText(failure)}`)
     }
   }
 
+  // The adapter's output is read line by line, a line ending at a carriage return, a line
+  // feed or the prompt; the line ends and the prompt after a line belong to its reply, also
+  // when they come in the next notification (NO DATA\r, then \r> on its own).
+  private handleBytes(bytes: readonly number[]): void {
+    const n = bytes.length
+    if (n === 0) return
+    let i = 0
+    if (this.afterLineEnd) {
+      while (i < n && isLineEnd(bytes[i]!)) i++
+      if (i === n) return
+      this.afterLineEnd = false
+    } else if (this.response.length > 0 && this.beginsNewLine(bytes)) {
+      // The fragment's line end was lost: it is read as the line it is.
+      this.handleLine(bytes, 0, 0, false)
+    }
+    while (i < n) {
+      let end = i
+      let plain = true
+      for (let b; end < n && !isLineEnd((b = bytes[end]!)); end++) {
+        if (b === SPACE || b === NUL) plain = false
+      }
+      let tailEnd = end + 1
+      while (tailEnd < n && isLineEnd(bytes[tailEnd]!)) tailEnd++
+      if (plain && end < n && this.response.length === 0) {
+        // the usual case, a whole line in this notification: read where it lies
+        this.readLine(bytes, i, end, bytes, end, tailEnd, true)
+        i = tailEnd
+        continue
+      }
+      if (this.response.length === 0) this.pieceStarts.length = 0
+      if (end > i) this.pieceStarts.push(this.response.length)
+      for (let k = i; k < end; k++) {
+        const b = bytes[k]!
+        // NUL bytes some adapters put before a line are no text.
+        if (b === SPACE) this.blanks = true
+        if (b !== NUL) this.response.push(b)
+      }
+      if (end === n) {
+        if (this.response.length > MAX_REPLY_BYTES) {
+          log(`Error: reply longer than ${MAX_REPLY_BYTES} bytes dropped`)
+          this.response = []
+          this.blanks = false
+        }
+        return
+      }
+      this.handleLine(bytes, end, tailEnd, true)
+      i = tailEnd
+    }
+    this.afterLineEnd = true
+  }
+
   /**
-   * Adds one notification to the reply buffer. When the notification ends a reply (its last
-   * byte is a carriage return or the prompt), returns the classified reply:
-   * 7E8 03 41 0D 2A (CAN) and 486B10 410D2A 3B (ISO 9141) lose their headers; the voltage
-   * text 12.6V becomes 410V12.6V; anything else (OK, the prompt, monitored frames) is
-   * prefixed 410X.
+   * Whether a notification that arrives while a fragment waits begins a line of its own
+   * rather than continuing the fragment: NO DATA, a frame header, or, after a frame, text
+   * that cannot belong to that frame (7E803410D2A then 12.6V\r).
    */
-  modifyResponse(bytes: readonly number[]): number[] | undefined {
-    for (let i = 0; i < bytes.length; i++) this.response.push(bytes[i]!)
-    const last = bytes[bytes.length - 1]
-    if (last !== CR && last !== PROMPT) {
-      if (this.response.length > MAX_REPLY_BYTES) {
-        log(`Error: reply longer than ${MAX_REPLY_BYTES} bytes dropped`)
-        this.response = []
+  private beginsNewLine(bytes: readonly number[]): boolean {
+    let at = 0
+    while (at < bytes.length && (bytes[at] === SPACE || bytes[at] === NUL)) at++
+    const b0 = bytes[at]
+    if (b0 === undefined || isLineEnd(b0)) return false
+    if (b0 === CH_N || mayStartHeader(b0)) {
+      const head = this.clean(bytes, at, bytes.length, 12, this.head)
+      if (head[0] === CH_N && head[1] === CH_O) return true
+      if (headerLength(head, 0, true)) return true
+    }
+    const fragment = this.blanks
+      ? this.clean(this.response, 0, this.response.length, 256, this.fragmentHead)
+      : this.response
+    const first = headerLength(fragment, 0, false)
+    if (!first) return false
+    // The frame that more bytes would continue: the last of the line (several frames that
+    // lost their line ends can wait together).
+    let from = 0
+    let header = first
+    for (let k = first.length + 2; k < fragment.length; k++) {
+      if (!mayStartHeader(fragment[k])) continue
+      const next = headerLength(fragment, k, true)
+      if (next) {
+        from = k
+        header = next
+      }
+    }
+    const pci = from + header.length
+    let count = fragment.length - pci
+    for (let k = pci; k < fragment.length; k++) if (!isHex(fragment[k])) return true
+    let ended = false
+    for (let k = 0; k < bytes.length; k++) {
+      const b = bytes[k]!
+      if (b === NUL || b === SPACE) continue
+      if (isLineEnd(b)) {
+        ended = true
+        break
+      }
+      if (!isHex(b)) return true
+      count++
+    }
+    if (header.kind === 'iso') return false
+    // The PCI may only now arrive; a frame without one is dropped when its line ends.
+    if (count > CAN_FRAME_HEX) return true
+    if (fragment.length < pci + 2) return false
+    return !frameContinues(fragment, pci, fragment.length - pci, count, ended)
+  }
+
+  /** `out` emptied and filled with the bytes of `from`…`to` less blanks, at most `max`. */
+  private clean(
+    bytes: readonly number[],
+    from: number,
+    to: number,
+    max: number,
+    out: number[],
+  ): number[] {
+    out.length = 0
+    for (let k = from; k < to && out.length < max; k++) {
+      const b = bytes[k]!
+      if (b !== SPACE && b !== NUL) out.push(b)
+    }
+    return out
+  }
+
+  /** The line waiting in `response`, with its line end bytes[tailFrom…tailTo). */
+  private handleLine(
+    bytes: readonly number[],
+    tailFrom: number,
+    tailTo: number,
+    ended: boolean,
+  ): void {
+    const raw = this.response
+    this.response = []
+    const line = this.blanks ? this.withoutBlanks(raw) : raw
+    this.blanks = false
+    this.readLine(line, 0, line.length, bytes, tailFrom, tailTo, ended, raw)
+  }
+
+  /**
+   * One line of output, line[start…n), and its line end bytes[tailFrom…tailTo) (empty when
+   * the end was lost); `raw` is the line as it came, blanks included, when it is not `line`
+   * itself. A frame loses its header and padding, and a multi-frame message is joined;
+   * NO DATA is counted; a voltage text becomes 410V12.6V; any other text without a header
+   * (OK, SEARCHING..., the prompt, monitored frames) is a 410X reply whose raw text goes to
+   * the capture branch.
+   */
+  private readLine(
+    line: readonly number[],
+    start: number,
+    n: number,
+    bytes: readonly number[],
+    tailFrom: number,
+    tailTo: number,
+    ended: boolean,
+    raw?: readonly number[],
+  ): void {
+    let from = start
+    while (from < n && line[from]! < SPACE) from++
+    let header = headerLength(line, from, false)
+    if (!header) {
+      // A frame behind other text (search dots, an echo, a stray character) is read from
+      // its header; hex digits before it could be data, so it must follow something else.
+      let text = false
+      for (let k = from; k < n; k++) {
+        if (text && mayStartHeader(line[k]) && (header = headerLength(line, k, true))) {
+          from = k
+          break
+        }
+        if (!isHex(line[k])) text = true
+      }
+    }
+    if (header) {
+      this.handleFrames(line, from, n, header, bytes, tailFrom, tailTo, ended)
+    } else if (line[from] === CH_N && line[from + 1] === CH_O) {
+      this.countNoData()
+    } else if (
+      (line[from + 2] === CH_POINT && line[from + 4] === CH_V) ||
+      (line[from + 1] === CH_POINT && line[from + 3] === CH_V)
+    ) {
+      // 12.6V, and 9.8V: a low battery is exactly the reading that must not be missed.
+      const reply = [CH_4, CH_1, CH_0, CH_V]
+      for (let k = from; k < n; k++) reply.push(line[k]!)
+      this.handleReply(reply, bytes, tailFrom, tailTo)
+    } else {
+      this.accept()
+      const text = raw ? textOf(raw, 0, raw.length) : textOf(line, start, n)
+      this.branches.capture(text + textOf(bytes, tailFrom, tailTo))
+    }
+  }
+
+  /** The line less its blanks, with the places where notifications begin moved along. */
+  private withoutBlanks(raw: readonly number[]): number[] {
+    const line = this.line
+    line.length = 0
+    const starts = this.pieceStarts
+    for (let k = 0, piece = 0; k < raw.length; k++) {
+      while (piece < starts.length && starts[piece] === k) starts[piece++] = line.length
+      if (raw[k] !== SPACE) line.push(raw[k]!)
+    }
+    return line
+  }
+
+  /**
+   * The frame at line[from…]; when another frame follows in it (7E803410D2A7E804410C1AF8:
+   * a line end lost inside a notification), each frame on its own.
+   */
+  private handleFrames(
+    line: readonly number[],
+    from: number,
+    n: number,
+    header: { length: number; kind: HeaderKind },
+    bytes: readonly number[],
+    tailFrom: number,
+    tailTo: number,
+    ended: boolean,
+  ): void {
+    const pci = from + header.length
+    if (header.kind === 'can' && line[pci] === CH_0 && ended) {
+      // The usual reply, a single frame of its declared length: 7E8 03 41 0D 2A
+      const length = (line[pci + 1] ?? 0) - CH_0
+      if (length >= 1 && length <= 7 && n - pci === 2 + 2 * length) {
+        const reply: number[] = []
+        for (let k = pci + 2; k < n; k++) {
+          if (!isHex(line[k])) return void this.dropFrame(line, from, n)
+          reply.push(line[k]!)
+        }
+        return this.handleReply(reply, bytes, tailFrom, tailTo)
+      }
+    }
+    if (header.kind === 'can') {
+      // Only a line of 8 bytes can be one frame and hold another: a cut frame and the next
+      // one can add up to a length that looks padded, and the whole frame at its end tells.
+      const oneFrame = isOneFrame(line, pci, n)
+      if (oneFrame && n - pci !== CAN_FRAME_HEX) {
+        const reply = this.frameData(line, from, pci, n, 'can', ended, true)
+        return this.handleReply(reply, bytes, tailFrom, tailTo)
+      }
+      for (let k = pci + 2; k < n; k++) {
+        if (!mayStartHeader(line[k])) continue
+        const next = headerLength(line, k, true)
+        if (!next || (oneFrame && !isOneFrame(line, k + next.length, n))) continue
+        this.handleReply(this.frameData(line, from, pci, k, 'can', false), bytes, 0, 0)
+        this.handleFrames(line, k, n, next, bytes, tailFrom, tailTo, ended)
+        return
+      }
+    }
+    this.handleReply(
+      this.frameData(line, from, pci, n, header.kind, ended),
+      bytes,
+      tailFrom,
+      tailTo,
+    )
+  }
+
+  /** A reply with its line end bytes[tailFrom…tailTo), less line feeds, to the decoders. */
+  private handleReply(
+    reply: number[] | undefined,
+    bytes: readonly number[],
+    tailFrom: number,
+    tailTo: number,
+  ): void {
+    if (reply === undefined) return
+    for (let k = tailFrom; k < tailTo; k++) if (bytes[k] !== LF) reply.push(bytes[k]!)
+    // A negative response (7F 01 12) is no reading, and no sign of life either.
+    if (reply[0] !== CH_4) return
+    this.accept()
+    this.route(reply)
+  }
+
+  /**
+   * The data of the frame whose header is line[headerFrom…pci), or undefined when there is
+   * none to hand on: a damaged or cut frame (dropped and logged), or a frame of a message
+   * still being joined.
+   */
+  private frameData(
+    line: readonly number[],
+    headerFrom: number,
+    pci: number,
+    n: number,
+    kind: HeaderKind,
+    ended: boolean,
+    hexChecked = false,
+  ): number[] | undefined {
+    // A frame that lost its line end is read only if it came whole in one notification, or
+    // padded to its 8 bytes: joined from several, its last piece may have been the start of
+    // another line (7E803410D, then 12 of 12.6V).
+    if (!ended && n - pci !== CAN_FRAME_HEX && this.spansPieces(headerFrom, n)) {
+      return this.dropFrame(line, headerFrom, n)
+    }
+    for (let k = pci; k < n && !hexChecked; k++) {
+      if (!isHex(line[k])) return this.dropFrame(line, headerFrom, n)
+    }
+    if (kind === 'iso') {
+      // No length byte; the checksum tells a line that lost its end from a whole one.
+      if ((n - pci) % 2 !== 0 || (!ended && !isoChecksumHolds(line, headerFrom, n))) {
+        return this.dropFrame(line, headerFrom, n)
+      }
+      this.isISO9141 = true
+      return line.slice(pci, n)
+    }
+    const count = n - pci
+    const type = line[pci]
+    if (type === CH_0) {
+      return singleFrameData(line, pci, count) ?? this.dropFrame(line, headerFrom, n)
+    }
+    if (type === CH_1) {
+      if (count !== CAN_FRAME_HEX || !this.joiner.first(line, headerFrom, pci)) {
+        this.dropFrame(line, headerFrom, n)
       }
       return undefined
     }
-    const r = this.response
-    if (r[0] === CH_7 && r[1] === CH_E && (r[2] ?? 0) >= CH_8) {
-      this.response = r.slice(5)
-      return this.response
-    }
-    if (r[0] === CH_4 && r[1] === CH_8 && r[2] === CH_6) {
-      this.isISO9141 = true
-      this.response = r.slice(6)
-      return this.response
-    }
-    // 12.6V, and 9.8V: a low battery is exactly the reading that must not be missed.
-    if ((r[2] === CH_POINT && r[4] === CH_V) || (r[1] === CH_POINT && r[3] === CH_V)) {
-      return [CH_4, CH_1, CH_0, CH_V, ...r]
-    }
-    return [CH_4, CH_1, CH_0, CH_X, ...r]
+    const message = type === CH_2 ? this.joiner.consecutive(line, headerFrom, pci, count) : null
+    return message === null ? this.dropFrame(line, headerFrom, n) : message
   }
 
-  private handleBytes(bytes: number[]): void {
-    let rest = bytes
-    while (rest.length > 0) {
-      if (this.inNoDataReply) {
-        const prompt = rest.indexOf(PROMPT)
-        if (prompt < 0) return
-        this.inNoDataReply = false
-        rest = rest.slice(prompt + 1)
-        continue
-      }
-      if (beginsWithNo(rest)) {
-        // The adapter ends every line, so bytes still waiting for a line end are a stale
-        // fragment; kept, they would swallow the next reply.
-        this.response = []
-        this.countNoData()
-        this.inNoDataReply = true
-        continue
-      }
-      this.handleReplyBytes(rest)
-      return
-    }
+  private spansPieces(from: number, to: number): boolean {
+    for (const start of this.pieceStarts) if (start > from && start < to) return true
+    return false
+  }
+
+  private dropFrame(line: readonly number[], from: number, to: number): undefined {
+    log(`Dropped a cut or damaged frame: ${textOf(line, from, to)}`)
+    return undefined
+  }
+
+  private accept(): void {
+    if (this.state.loading) this.setState({ loading: false })
+    noData.count = 0
   }
 
   private countNoData(): void {
@@ -173,31 +468,6 @@ export class MonitorSession {
       services().alerts.alert('Disconnected', 'Automobile Engine Off Detected', [
         { text: 'OK', onPress: () => this.onBackPress() },
       ])
-    }
-  }
-
-  private handleReplyBytes(bytes: number[]): void {
-    const reply = this.modifyResponse(bytes)
-    if (reply === undefined) return
-    const raw = this.response
-    if (beginsWithNo(raw)) {
-      // NO DATA that arrived in pieces, the first of which did not begin with NO
-      this.response = []
-      this.countNoData()
-      return
-    }
-    if (reply.length === 0 || reply[0] !== CH_4) {
-      // A negative response (7F 01 12) or a piece of a multi-frame reply: dropped, so that
-      // it does not swallow the next reply.
-      this.response = []
-      return
-    }
-    if (this.state.loading) this.setState({ loading: false })
-    noData.count = 0
-    try {
-      this.route(reply)
-    } finally {
-      this.response = []
     }
   }
 
@@ -243,8 +513,7 @@ export class MonitorSession {
         this.redraw()
       })
     }
-    if (pidIs(reply, CH_0, CH_X)) this.branches.capture(bytesToString(this.response))
-    else this.branches.extended(reply)
+    this.branches.extended(reply)
   }
 
   private redraw(): void {

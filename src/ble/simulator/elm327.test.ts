@@ -1,17 +1,22 @@
 import { OBDItems } from '../../common/obdItems'
 import { Elm327 } from './elm327'
+import type { AdapterQuirks } from './quirks'
 import { scenario, type ScenarioName } from './scenarios'
 import type { CarReadings, CarScenario } from './virtualCar'
 
 // Readings that make the replies easy to read: 42 km/h, 1726 rpm, 83 °C, 4 g/s.
 const steady: Partial<CarReadings> = { speedKmh: 42, rpm: 1726, coolantC: 83, mafGps: 4 }
 
-function adapter(car: CarScenario = scenario('normal', { fixed: steady })) {
+function adapter(
+  car: CarScenario = scenario('normal', { fixed: steady }),
+  quirks: Partial<AdapterQuirks> = {},
+) {
   const out: string[] = []
   const elm = new Elm327({
     car,
     elapsedMs: () => 0,
     output: (text) => out.push(text),
+    quirks,
   })
   /** Runs commands and returns what the adapter printed for them. */
   const run = (text: string): string[] => {
@@ -66,6 +71,24 @@ it.each([
   ['  03\r', '486B10430300030100000D\r\r>'], // three codes a frame, padded with 0000
 ])('ISO 9141 car: %j → %j', (command, reply) => {
   expect(initialised('iso9141').run(command)).toEqual([reply])
+})
+
+it.each<[Partial<AdapterQuirks>, ScenarioName, string, string]>([
+  [{ spaces: true }, 'normal', '010D\r', '7E8 03 41 0D 2A\r\r>'],
+  [{ crlf: true }, 'normal', '010D\r', '7E803410D2A\r\n\r\n>'],
+  [{ padding: true }, 'normal', '010D\r', '7E803410D2A00000000\r\r>'],
+  [{ promptlessNoData: true }, 'engine-off', '010D\r', 'NO DATA\r'],
+  [{ promptlessNoData: true }, 'normal', '010D\r', '7E803410D2A\r\r>'],
+  [
+    { spaces: true, crlf: true, padding: true },
+    'many-codes',
+    '  03\r',
+    '7E8 10 12 43 08 03 00 03 01\r\n7E8 21 03 02 04 20 04 55 01\r\n7E8 22 71 41 23 C1 00 00 00\r\n\r\n>',
+  ],
+])('a clone adapter %j (%s car): %j → %j', (quirks, name, command, reply) => {
+  const a = adapter(scenario(name, { fixed: steady }), quirks)
+  a.run(OBDItems.DEFAULT_COMMANDS)
+  expect(a.run(command)).toEqual([reply])
 })
 
 it('sends more stored codes than one CAN frame holds as a first frame and consecutive frames', () => {

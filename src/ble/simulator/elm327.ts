@@ -1,3 +1,4 @@
+import { NO_QUIRKS, type AdapterQuirks } from './quirks'
 import {
   codesFor,
   encodeTroubleCode,
@@ -51,14 +52,19 @@ export interface Elm327Options {
   elapsedMs: () => number
   /** Everything the adapter prints, in order, as it prints it. */
   output: (text: string) => void
+  /** How it prints against its settings; only the printing ones are read here. */
+  quirks?: Partial<AdapterQuirks>
 }
 
 export class Elm327 {
   private settings = defaults()
   private line = ''
   private monitorTimers: ReturnType<typeof setInterval>[] | undefined
+  private readonly quirks: AdapterQuirks
 
-  constructor(private readonly options: Elm327Options) {}
+  constructor(private readonly options: Elm327Options) {
+    this.quirks = { ...NO_QUIRKS, ...options.quirks }
+  }
 
   get monitoring(): boolean {
     return this.monitorTimers !== undefined
@@ -91,7 +97,11 @@ export class Elm327 {
   }
 
   private eol(): string {
-    return this.settings.linefeeds ? '\r\n' : '\r'
+    return this.settings.linefeeds || this.quirks.crlf ? '\r\n' : '\r'
+  }
+
+  private spaces(): boolean {
+    return this.settings.spaces || this.quirks.spaces
   }
 
   private execute(raw: string): void {
@@ -113,7 +123,8 @@ export class Elm327 {
 
   private finish(lines: readonly string[]): string {
     const eol = this.eol()
-    return lines.map((l) => l + eol).join('') + eol + '>'
+    const text = lines.map((l) => l + eol).join('')
+    return this.quirks.promptlessNoData && lines.at(-1) === 'NO DATA' ? text : text + eol + '>'
   }
 
   /** The reply lines of an AT command; undefined when monitoring starts. */
@@ -202,7 +213,8 @@ export class Elm327 {
 
   /** One answer of the engine control unit as the adapter prints it. */
   private frames(payload: readonly number[]): string[] {
-    const { headers, spaces } = this.settings
+    const { headers } = this.settings
+    const spaces = this.spaces()
     const join = (bytes: readonly number[]): string => bytes.map(hex2).join(spaces ? ' ' : '')
     if (this.options.car.protocol === 'iso9141') {
       if (!headers) return [join(payload)]
@@ -212,7 +224,9 @@ export class Elm327 {
     }
     const sep = spaces ? ' ' : ''
     if (payload.length <= 7) {
-      return [headers ? `${CAN_ECU_ID}${sep}${join([payload.length, ...payload])}` : join(payload)]
+      const frame = [payload.length, ...payload]
+      while (this.quirks.padding && frame.length < 8) frame.push(0)
+      return [headers ? `${CAN_ECU_ID}${sep}${join(frame)}` : join(payload)]
     }
     // ISO-TP: a first frame with the length, then consecutive frames 21, 22 … padded with 00
     const frames: number[][] = [
@@ -244,7 +258,8 @@ export class Elm327 {
       }
       timers.push(
         setInterval(() => {
-          const { headers, spaces } = this.settings
+          const { headers } = this.settings
+          const spaces = this.spaces()
           const bytes = frame.data.toUpperCase().match(/../g) ?? []
           const data = bytes.join(spaces ? ' ' : '')
           const line = headers ? `${frame.id.toUpperCase()}${spaces ? ' ' : ''}${data}` : data

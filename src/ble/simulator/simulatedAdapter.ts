@@ -1,5 +1,6 @@
 import { bytesToString, stringToBytes } from '../../common/bytes'
 import { Elm327 } from './elm327'
+import { NO_QUIRKS, type AdapterQuirks } from './quirks'
 import { scenario as namedScenario, type ScenarioName } from './scenarios'
 import type { CarScenario } from './virtualCar'
 
@@ -17,6 +18,8 @@ export interface CuttingOptions {
   promptAloneChance: number
   /** Seed of the cuts; the same seed cuts the same way. */
   seed: number
+  /** Longest notification; 20 unless the link agreed on a larger MTU. */
+  maxBytes?: number
 }
 
 /** Every reply in as few notifications as the 20-byte limit allows. */
@@ -34,7 +37,13 @@ export interface SimulatedAdapterOptions {
   notificationGapMs?: number
   /** Time since the car was started, for its driving cycle; starts with the adapter. */
   elapsedMs?: () => number
+  /** How far it departs from what it was told, as clone adapters do. */
+  quirks?: Partial<AdapterQuirks>
 }
+
+/** Answers held back for several to a notification go out after this long without more. */
+export const HELD_REPLIES_FLUSH_MS = 1_000
+const LINE_ENDS = /[\r\n>]+$/
 
 /** Small, seeded, and the same on every engine (mulberry32). */
 export function seededRandom(seed: number): () => number {
@@ -62,13 +71,12 @@ export function cutIntoNotifications(
     prompt = '>'
   }
   const pieces: string[] = []
-  if (body.length > 1 && body.length <= NOTIFICATION_MAX_BYTES && random() < cutting.splitChance) {
+  const maxBytes = cutting.maxBytes ?? NOTIFICATION_MAX_BYTES
+  if (body.length > 1 && body.length <= maxBytes && random() < cutting.splitChance) {
     const at = 1 + Math.floor(random() * (body.length - 1))
     pieces.push(body.slice(0, at), body.slice(at))
   } else {
-    for (let i = 0; i < body.length; i += NOTIFICATION_MAX_BYTES) {
-      pieces.push(body.slice(i, i + NOTIFICATION_MAX_BYTES))
-    }
+    for (let i = 0; i < body.length; i += maxBytes) pieces.push(body.slice(i, i + maxBytes))
   }
   if (prompt) pieces.push(prompt)
   return pieces
@@ -87,6 +95,10 @@ export class SimulatedAdapter {
   /** Notifications not yet sent, in order; one timer drains them. */
   private readonly outbox: string[] = []
   private draining: ReturnType<typeof setTimeout> | undefined
+  private readonly quirks: AdapterQuirks
+  /** Answers held back to go out together. */
+  private held: string[] = []
+  private holding: ReturnType<typeof setTimeout> | undefined
 
   constructor(options: SimulatedAdapterOptions = {}) {
     this.name = options.name ?? 'VEEPEAK'
@@ -99,11 +111,13 @@ export class SimulatedAdapter {
     this.random = seededRandom(this.cutting.seed)
     this.replyDelayMs = options.replyDelayMs ?? 40
     this.gapMs = options.notificationGapMs ?? 5
+    this.quirks = { ...NO_QUIRKS, ...options.quirks }
     const startedAt = Date.now()
     this.elm = new Elm327({
       car: this.car,
       elapsedMs: options.elapsedMs ?? (() => Date.now() - startedAt),
-      output: (text) => this.send(text),
+      output: (text) => this.print(text),
+      quirks: this.quirks,
     })
   }
 
@@ -128,6 +142,31 @@ export class SimulatedAdapter {
     this.outbox.length = 0
     if (this.draining) clearTimeout(this.draining)
     this.draining = undefined
+    this.held = []
+    if (this.holding) clearTimeout(this.holding)
+    this.holding = undefined
+  }
+
+  /** One answer of the interpreter, as the quirks let it out. */
+  private print(text: string): void {
+    const lost = this.quirks.lostLineEndChance > 0 && this.random() < this.quirks.lostLineEndChance
+    const out = lost ? text.replace(LINE_ENDS, '') : text
+    if (this.quirks.repliesPerNotification <= 1) {
+      this.send(out)
+      return
+    }
+    this.held.push(out)
+    if (this.holding) clearTimeout(this.holding)
+    this.holding = undefined
+    if (this.held.length >= this.quirks.repliesPerNotification) this.sendHeld()
+    else this.holding = setTimeout(this.sendHeld, HELD_REPLIES_FLUSH_MS)
+  }
+
+  private readonly sendHeld = (): void => {
+    this.holding = undefined
+    const text = this.held.join('')
+    this.held = []
+    this.send(text)
   }
 
   private send(text: string): void {

@@ -6,6 +6,7 @@ import { AdapterLink } from '../AdapterLink'
 import {
   CHEAP_ADAPTER,
   cutIntoNotifications,
+  HELD_REPLIES_FLUSH_MS,
   NOTIFICATION_MAX_BYTES,
   seededRandom,
   SimulatedAdapter,
@@ -49,9 +50,55 @@ describe('cutting the output into notifications', () => {
     expect(cuts.some((c) => c.length === 2 && c.at(-1) !== '>')).toBe(true)
   })
 
+  it('sends notifications up to a larger size when the link allows it', () => {
+    const text = '7E803410D2A\r\r>7E804410C1AF8\r\r>7E80341057B\r\r>'
+    expect(cutIntoNotifications(text, { ...WHOLE_REPLIES, maxBytes: 100 }, Math.random)).toEqual([
+      text,
+    ])
+  })
+
   it('keeps a reply whole when asked to', () => {
     expect(cutIntoNotifications('7E806430203000301\r\r>', WHOLE_REPLIES, Math.random)).toEqual([
       '7E806430203000301\r\r>',
+    ])
+  })
+})
+
+describe('a clone adapter', () => {
+  /** What the adapter sends for the commands, once prepared as the app prepares it. */
+  const answers = async (adapter: SimulatedAdapter, commands: string[]) => {
+    adapter.write(stringToBytes(OBDItems.DEFAULT_COMMANDS))
+    await jest.advanceTimersByTimeAsync(5_000)
+    const got: string[] = []
+    adapter.subscribe((bytes) => got.push(bytesToString(bytes)))
+    for (const command of commands) {
+      adapter.write(stringToBytes(command))
+      await jest.advanceTimersByTimeAsync(500)
+    }
+    await jest.advanceTimersByTimeAsync(HELD_REPLIES_FLUSH_MS)
+    return got
+  }
+  const car = { fixed: steady }
+
+  it('loses line ends and prompts now and then', async () => {
+    const adapter = new SimulatedAdapter({
+      scenario: car,
+      cutting: WHOLE_REPLIES,
+      quirks: { lostLineEndChance: 0.5 },
+    })
+    const got = await answers(adapter, Array(12).fill('010D\r'))
+    expect(new Set(got)).toEqual(new Set(['7E803410D2A', '7E803410D2A\r\r>']))
+  })
+
+  it('sends several replies in one notification, and what is left after a pause', async () => {
+    const adapter = new SimulatedAdapter({
+      scenario: car,
+      cutting: { ...WHOLE_REPLIES, maxBytes: 100 },
+      quirks: { repliesPerNotification: 4 },
+    })
+    expect(await answers(adapter, [...OBDItems.PIDS.match(/[^\r]+\r/g)!, 'ATRV\r'])).toEqual([
+      '7E803410D2A\r\r>7E804410C1AF8\r\r>7E80341057B\r\r>7E80441100190\r\r>',
+      '12.6V\r\r>',
     ])
   })
 })

@@ -1,9 +1,10 @@
 import { recordingAlerts } from '../../common/alerts'
-import { stringToBytes } from '../../common/bytes'
+import { bytesToString, stringToBytes } from '../../common/bytes'
 import { memoryStore } from '../../common/keyValueStore'
 import { setLogSink } from '../../common/log'
 import { PersistedItems } from '../../common/persistedItems'
 import { installServices } from '../../common/services'
+import { MonitorSession } from '../MonitorSession'
 import { noData } from '../noDataCount'
 
 /** A fresh core: memory store with car 417 connected, recorded alerts and log, counter at 0. */
@@ -22,4 +23,23 @@ export const toBytes = stringToBytes
 /** Lets every pending store operation and callback run. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await new Promise<void>((r) => setImmediate(r))
+}
+
+/** A session whose branches record what reaches them, and a way to feed it texts. */
+export function recordingSession(metric = true) {
+  const captured: string[] = []
+  const extended: string[] = []
+  const onBackPress = jest.fn()
+  const s = new MonitorSession({
+    branches: {
+      capture: (raw) => captured.push(raw),
+      extended: (rest) => extended.push(bytesToString(rest)),
+    },
+    onBackPress,
+  })
+  s.setMetric(metric)
+  const feed = (...notifications: string[]) => {
+    for (const n of notifications) s.handleUpdateValueForCharacteristic({ value: toBytes(n) })
+  }
+  return { s, feed, captured, extended, onBackPress, data: () => s.getSnapshot().data }
 }

@@ -1,0 +1,38 @@
+// Ways clone adapters depart from what they are told, for tests and demos that must see the
+// app survive them. All off by default. With every quirk on, 010D may come back as
+//   7E8 03 41 0D 2A 00 00 00 00\r\n\r\n>        (spaces, padding, CR LF)
+//   7E8 03 41 0D 2A 00 00 00 00                  (the line end lost)
+//   NO DATA\r\n                                  (no prompt after NO DATA)
+// and four replies may reach the phone in one notification.
+export interface AdapterQuirks {
+  /** Blanks between the bytes, whatever ATS0 asked. */
+  spaces: boolean
+  /** CR LF line ends, whatever ATL0 asked. */
+  crlf: boolean
+  /** Single CAN frames printed with their padding bytes, 8 bytes in all. */
+  padding: boolean
+  /** NO DATA with neither the blank line nor the prompt after it. */
+  promptlessNoData: boolean
+  /** Chance that an answer loses its line ends and prompt. */
+  lostLineEndChance: number
+  /** Answers held back and sent together (1: each as it comes). */
+  repliesPerNotification: number
+}
+
+export const NO_QUIRKS: AdapterQuirks = {
+  spaces: false,
+  crlf: false,
+  padding: false,
+  promptlessNoData: false,
+  lostLineEndChance: 0,
+  repliesPerNotification: 1,
+}
+
+export const CLONE_QUIRKS: AdapterQuirks = {
+  spaces: true,
+  crlf: true,
+  padding: true,
+  promptlessNoData: true,
+  lostLineEndChance: 0.1,
+  repliesPerNotification: 4,
+}
