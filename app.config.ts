@@ -12,6 +12,8 @@ export default (): ExpoConfig => ({
   slug: 'korvane-mobile',
   version: `${build.MAJOR}.${build.MINOR}.${build.PATCH}`,
   orientation: 'portrait',
+  // The dial on the app's background; public/favicon.ico is drawn from the same picture.
+  icon: './assets/icon.png',
   userInterfaceStyle: 'dark',
   backgroundColor: '#0e041f',
   android: {

@@ -139,27 +139,48 @@ describe('the development portal', () => {
   })
 
   it('shows an accepted upload and notification on the portal page, escaped', async () => {
+    const hostile = JSON.stringify({
+      data: {
+        extended: { StoredDTC: '["P0301"]', 'Door<i>': '<img src=x onerror=alert(1)>' },
+        standard: { Speed_KMPH: 42.5, EngineRPM: 812.4 },
+      },
+      control: { extended: {}, standard: {} },
+      creation_time: { time: 1_700_000_060_000 },
+    })
     const upload = await call('/data', {
       method: 'POST',
-      body: form({ device_id: '1', api_token: demo.token, data: MINUTE }),
+      body: form({ device_id: '1', api_token: demo.token, data: hostile }),
       cookie: demo.cookie,
     })
     expect(upload.status).toBe(200)
-    const notify = await call('/notify', {
-      method: 'POST',
-      body: form({ device_id: '1', message: 'Stored DTC : P0301 - <b>Cylinder 1</b>' }),
-      cookie: demo.cookie,
-    })
-    expect(notify.status).toBe(200)
+    for (const message of [
+      'Stored DTC : P0301 - <b>Cylinder 1</b>',
+      '<script>alert("x")</script>',
+    ]) {
+      const notify = await call('/notify', {
+        method: 'POST',
+        body: form({ device_id: '1', message }),
+        cookie: demo.cookie,
+      })
+      expect(notify.status).toBe(200)
+    }
 
     const page = await fetch(`${portal.origin}/portal`, { headers: { Cookie: demo.cookie } })
     const html = await page.text()
     expect(html).toContain('Demo Estate')
-    expect(html).toContain('<td>42.5</td><td>812</td>')
-    expect(html).toContain('2023-11-14T22:14:20.000Z')
+    // engine speed is whole
+    expect(html).toContain(
+      '<td data-label="Speed">42.5<small class="unit"> km/h</small></td><td data-label="Engine">812<small class="unit"> rpm</small></td>',
+    )
+    expect(html).toContain('datetime="2023-11-14T22:14:20.000Z"')
     expect(html).toContain('StoredDTC: [&quot;P0301&quot;]')
-    expect(html).toContain('Stored DTC : P0301 - &lt;b&gt;Cylinder 1&lt;/b&gt;')
-    expect(html).toMatch(/<svg role="img" aria-label="Speed km\/h over time"/)
+    expect(html).toContain('Door&lt;i&gt;: &lt;img src=x onerror=alert(1)&gt;')
+    expect(html).toContain(
+      '<strong>P0301</strong></td><td class="extra wide" data-label="Title">&lt;b&gt;Cylinder 1&lt;/b&gt;',
+    )
+    expect(html).toContain('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;')
+    expect(html).not.toMatch(/<(script|img|b>|i>)/)
+    expect(html).toMatch(/<svg class="chart" role="img" aria-label="Speed km\/h over time"/)
 
     const signedOut = await (await fetch(`${portal.origin}/portal`)).text()
     expect(signedOut).toContain('action="/portal/login"')
@@ -170,6 +191,16 @@ describe('the development portal', () => {
     const mine = await session('other@korvane.test', 'pw-other')
     expect((await call('/logout', { cookie: mine.cookie })).status).toBe(200)
     expect((await call('/profile', { cookie: mine.cookie })).status).toBe(401)
+  })
+
+  it('compresses its pages and serves the app’s icon as /favicon.ico', async () => {
+    const page = await fetch(`${portal.origin}/portal`, { headers: { 'Accept-Encoding': 'gzip' } })
+    expect(page.headers.get('content-encoding')).toBe('gzip')
+    expect(await page.text()).toContain('<!doctype html>')
+    const icon = await fetch(`${portal.origin}/favicon.ico`)
+    expect(icon.headers.get('content-type')).toBe('image/x-icon')
+    // ICONDIR: reserved 0, type 1 (icon)
+    expect([...new Uint8Array(await icon.arrayBuffer()).slice(0, 4)]).toEqual([0, 0, 1, 0])
   })
 
   it('answers unknown API paths with JSON 404 and serves the password-reset page', async () => {

@@ -1,21 +1,27 @@
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 
+import { getConnInfo } from '@hono/node-server/conninfo'
 import { serveStatic } from '@hono/node-server/serve-static'
 import { Hono, type Context } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
+import { compress } from 'hono/compress'
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie'
 
 import type { PortalDb, UserRow } from './db'
-import { passwordResetPage, portalPage, signInPage } from './pages'
-import { UNKNOWN_USER_HASH, verifyPassword } from './passwords'
+import { passwordResetPage, portalPage, signInPage, type UnitSystem } from './pages'
+import { hashPassword, needsRehash, unknownUserHash, verifyPassword } from './passwords'
+import { DEFAULT_SIGN_IN_LIMITS, signInLimiter, type SignInLimitSettings } from './signInLimits'
 
 // The development portal: the API the app speaks under a configurable path, with a cookie
 // session, a per-user upload token and per-user devices; the pages the app links to; and
 // the built web app at "/" on the same origin, so the session cookie needs no cross-origin
 // setup. Refusals are JSON with HTTP 401 (no valid session), 403 (not this user's device
-// or token) or 400 (a malformed upload), never a crash.
+// or token, or a request from another site), 400 (a malformed upload), 413 (a body over
+// 1 MiB) or 429 (too many failed sign-ins), never a crash.
 export const SESSION_COOKIE = 'korvane_session'
+/** Holds the e-mail of a failed sign-in on the portal page for the page it redirects to. */
+const SIGN_IN_FAILED_COOKIE = 'korvane_signin_failed'
 
 export interface PortalAppOptions {
   db: PortalDb
@@ -23,13 +29,69 @@ export interface PortalAppOptions {
   apiPath?: string
   /** Folder of the built web app served at "/"; none serves only the API and pages. */
   webRoot?: string
+  /** Clock of the sign-in limits; the database has its own. */
+  now?: () => number
+  signInLimits?: SignInLimitSettings
 }
 
 const BODY_LIMIT_BYTES = 1024 * 1024
-const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'"
+const MAX_DRAIN_BYTES = 128 * 1024 * 1024
+const PAGE_CSP =
+  "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'; " +
+  "frame-ancestors 'none'; base-uri 'none'"
+const FAVICON = path.join(__dirname, '..', 'public', 'favicon.ico')
+// Dates JavaScript can represent: ±8.64e15 ms around 1970.
+const LAST_TIME_MS = 8.64e15
 
-function refuse(c: Context, status: 400 | 401 | 403 | 404, message: string) {
+type RefusalStatus = 400 | 401 | 403 | 404 | 413 | 429
+
+function refuse(c: Context, status: RefusalStatus, message: string) {
   return c.json({ status: 'error', data: { message } }, status)
+}
+
+/**
+ * A browser says where a request comes from: Sec-Fetch-Site, and Origin on every POST.
+ * Only this origin's own pages (and a typed address, "none") may change anything; the
+ * phone's HTTP client sends neither header and is let through, as is any client that is
+ * not a browser, since those carry no user's cookie by accident.
+ */
+function isCrossSite(c: Context): boolean {
+  const site = c.req.header('sec-fetch-site')
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return true
+  const origin = c.req.header('origin')
+  return origin !== undefined && origin !== new URL(c.req.url).origin
+}
+
+/**
+ * A refused body is still on the connection: read it off and drop it, so that the client's
+ * next request on the same connection is understood. Past 128 MiB, or when the body was
+ * already being read (a chunked body), the connection is closed after the answer instead.
+ */
+function drainBody(c: Context): void {
+  const body = c.req.raw.body
+  const declared = Number(c.req.header('content-length') ?? Number.NaN)
+  if (!body || body.locked || !(declared <= MAX_DRAIN_BYTES)) {
+    c.header('Connection', 'close')
+    return
+  }
+  void body.pipeTo(new WritableStream()).catch(() => undefined)
+}
+
+function clientAddress(c: Context): string {
+  try {
+    return getConnInfo(c).remote.address ?? 'unknown'
+  } catch {
+    return 'unknown'
+  }
+}
+
+function isLoopback(address: string): boolean {
+  return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.')
+}
+
+function retryText(waitMs: number): string {
+  const minutes = Math.max(1, Math.ceil(waitMs / 60_000))
+  return `Too many failed sign-ins; try again in ${minutes} minute${minutes === 1 ? '' : 's'}`
 }
 
 function textField(body: Record<string, unknown>, name: string): string | undefined {
@@ -43,19 +105,75 @@ function deviceIdOf(text: string | undefined): number | undefined {
   return Number(text)
 }
 
-export function createPortalApp({ db, apiPath = '/api', webRoot }: PortalAppOptions): Hono {
+export function createPortalApp({
+  db,
+  apiPath = '/api',
+  webRoot,
+  now = Date.now,
+  signInLimits = DEFAULT_SIGN_IN_LIMITS,
+}: PortalAppOptions): Hono {
   const app = new Hono()
+  const limiter = signInLimiter(signInLimits, now)
+  const isApi = (c: Context) => c.req.path === apiPath || c.req.path.startsWith(`${apiPath}/`)
+  db.purgeExpired()
+
+  app.use('*', async (c, next) => {
+    await next()
+    c.header('X-Content-Type-Options', 'nosniff')
+    c.header('X-Frame-Options', 'DENY')
+    if (!c.res.headers.has('Content-Security-Policy')) {
+      c.header('Content-Security-Policy', "frame-ancestors 'none'")
+    }
+  })
+  app.use('*', compress())
+  // Every body, signed in or not, API or page; the length is checked before anything is read.
+  app.use(
+    '*',
+    bodyLimit({
+      maxSize: BODY_LIMIT_BYTES,
+      onError: (c) => {
+        drainBody(c)
+        return isApi(c)
+          ? refuse(c, 413, 'The request is larger than 1 MiB')
+          : c.text('The request is larger than 1 MiB', 413)
+      },
+    }),
+  )
+  // Requests that change something: every method but GET and HEAD, and the two GETs the
+  // app uses that do (sign-out, and the token, which adds a row).
+  const changesState = (c: Context) =>
+    !['GET', 'HEAD', 'OPTIONS'].includes(c.req.method) ||
+    c.req.path === `${apiPath}/logout` ||
+    c.req.path === `${apiPath}/gettoken`
+  app.use('*', async (c, next) => {
+    if (!changesState(c) || !isCrossSite(c)) return next()
+    return isApi(c)
+      ? refuse(c, 403, 'Cross-site request refused')
+      : c.text('Cross-site request refused', 403)
+  })
 
   const sessionUser = (c: Context): UserRow | undefined => {
     const id = getCookie(c, SESSION_COOKIE)
     return id ? db.sessionUser(id) : undefined
   }
 
-  const signIn = async (c: Context, email: unknown, password: unknown) => {
-    if (typeof email !== 'string' || typeof password !== 'string') return undefined
+  type SignIn =
+    { kind: 'ok'; user: UserRow } | { kind: 'refused' } | { kind: 'limited'; message: string }
+  const signIn = async (c: Context, email: unknown, password: unknown): Promise<SignIn> => {
+    if (typeof email !== 'string' || typeof password !== 'string') return { kind: 'refused' }
+    const address = clientAddress(c)
+    const waitMs = limiter.waitMs(email, address)
+    if (waitMs > 0) return { kind: 'limited', message: retryText(waitMs) }
     const user = db.userByEmail(email)
-    const ok = await verifyPassword(password, user?.password_hash ?? UNKNOWN_USER_HASH)
-    if (!user || !ok) return undefined
+    const ok = await verifyPassword(password, user?.password_hash ?? unknownUserHash())
+    if (!user || !ok) {
+      limiter.failed(email, address)
+      return { kind: 'refused' }
+    }
+    limiter.succeeded(email)
+    // A hash made at an older, lower cost is replaced while the password is at hand.
+    if (needsRehash(user.password_hash)) db.setPasswordHash(user.id, await hashPassword(password))
+    db.purgeExpired()
     const session = db.createSession(user.id)
     setCookie(c, SESSION_COOKIE, session.id, {
       httpOnly: true,
@@ -64,12 +182,16 @@ export function createPortalApp({ db, apiPath = '/api', webRoot }: PortalAppOpti
       maxAge: session.maxAgeSeconds,
       secure: new URL(c.req.url).protocol === 'https:',
     })
-    return user
+    return { kind: 'ok', user }
   }
 
   const signOut = (c: Context) => {
     const id = getCookie(c, SESSION_COOKIE)
-    if (id) db.endSession(id)
+    if (id) {
+      const user = db.sessionUser(id)
+      if (user) db.revokeUploadTokens(user.id)
+      db.endSession(id)
+    }
     deleteCookie(c, SESSION_COOKIE, { path: '/' })
   }
 
@@ -82,16 +204,13 @@ export function createPortalApp({ db, apiPath = '/api', webRoot }: PortalAppOpti
   }
 
   const api = new Hono()
-  api.use(
-    '*',
-    bodyLimit({ maxSize: BODY_LIMIT_BYTES, onError: (c) => refuse(c, 400, 'Too large') }),
-  )
 
   api.post('/login', async (c) => {
     const body = await form(c)
-    const user = await signIn(c, body.email, body.password)
-    if (!user) return refuse(c, 401, 'Invalid email or password')
-    return c.json({ status: 'success', data: { message: 'Signed in', email: user.email } })
+    const result = await signIn(c, body.email, body.password)
+    if (result.kind === 'limited') return refuse(c, 429, result.message)
+    if (result.kind === 'refused') return refuse(c, 401, 'Invalid email or password')
+    return c.json({ status: 'success', data: { message: 'Signed in', email: result.user.email } })
   })
 
   api.get('/logout', (c) => {
@@ -151,7 +270,14 @@ export function createPortalApp({ db, apiPath = '/api', webRoot }: PortalAppOpti
       return refuse(c, 400, 'The data field is not a JSON object')
     }
     const time = (payload as { creation_time?: { time?: unknown } }).creation_time?.time
-    const creationTime = typeof time === 'number' && Number.isSafeInteger(time) ? time : null
+    // A minute without its time is kept under the time it arrived; a time no date can hold
+    // (9007199254740991) is refused, so that the page never has to show one.
+    const isTime =
+      typeof time === 'number' && Number.isSafeInteger(time) && time >= 0 && time <= LAST_TIME_MS
+    if (time !== undefined && !isTime) {
+      return refuse(c, 400, 'creation_time.time is not a time in milliseconds since 1970')
+    }
+    const creationTime = isTime ? time : null
     const id = db.addUpload(deviceId, creationTime, data!)
     return c.json({ status: 'success', data: { id } })
   })
@@ -173,30 +299,81 @@ export function createPortalApp({ db, apiPath = '/api', webRoot }: PortalAppOpti
   api.all('*', (c) => refuse(c, 404, 'Not found'))
   app.route(apiPath, api)
 
-  const html = (c: Context, body: string, status: 200 | 401 = 200) => {
+  const html = (c: Context, body: string, status: 200 | 401 | 429 = 200) => {
     c.header('Content-Security-Policy', PAGE_CSP)
+    c.header('Cache-Control', 'no-store')
     return c.html(body, status)
   }
+  const signInHint = (c: Context) => isLoopback(clientAddress(c))
 
   app.get('/password/reset', (c) => html(c, passwordResetPage()))
   app.get('/password/reset/', (c) => html(c, passwordResetPage()))
 
   app.get('/portal', (c) => {
     const user = sessionUser(c)
-    if (!user) return html(c, signInPage())
-    const cars = db.devicesOfUser(user.id).map((device) => ({
-      device,
-      uploads: db.uploadsOf(device.id, 200),
-      total: db.countUploads(device.id),
-      notifications: db.notificationsOf(device.id, 200),
-    }))
-    return html(c, portalPage(user.email, cars))
+    if (!user) {
+      const failedEmail = getCookie(c, SIGN_IN_FAILED_COOKIE)
+      if (failedEmail !== undefined) deleteCookie(c, SIGN_IN_FAILED_COOKIE, { path: '/portal' })
+      return html(
+        c,
+        signInPage({
+          email: failedEmail,
+          message: failedEmail === undefined ? undefined : 'Invalid email or password',
+          localHint: signInHint(c),
+        }),
+      )
+    }
+    const units: UnitSystem = c.req.query('units') === 'us' ? 'us' : 'metric'
+    const pages = new Map<number, number>()
+    for (const [name, value] of Object.entries(c.req.query())) {
+      const id = /^p(\d{1,15})$/.exec(name)?.[1]
+      const page = Number(value)
+      if (id !== undefined && Number.isSafeInteger(page) && page > 1) pages.set(Number(id), page)
+    }
+    const perPage = 20
+    const cars = db.devicesOfUser(user.id).map((device) => {
+      const total = db.countUploads(device.id)
+      const lastPage = Math.max(1, Math.ceil(total / perPage))
+      const page = Math.min(pages.get(device.id) ?? 1, lastPage)
+      return {
+        device,
+        latest: db.uploadsPage(device.id, 1, 0)[0],
+        uploads: db.uploadsPage(device.id, perPage, (page - 1) * perPage),
+        chart: db.uploadsPage(device.id, 120, 0),
+        total,
+        page,
+        lastPage,
+        notifications: db.notificationsOf(device.id, 200),
+      }
+    })
+    return html(
+      c,
+      portalPage({
+        email: user.email,
+        cars,
+        units,
+        now: now(),
+        query: new URL(c.req.url).searchParams,
+      }),
+    )
   })
 
   app.post('/portal/login', async (c) => {
     const body = await form(c)
-    const user = await signIn(c, body.email, body.password)
-    if (!user) return html(c, signInPage('Invalid email or password'), 401)
+    const result = await signIn(c, body.email, body.password)
+    const email = typeof body.email === 'string' ? body.email.slice(0, 320) : ''
+    if (result.kind === 'limited') {
+      return html(c, signInPage({ email, message: result.message, localHint: signInHint(c) }), 429)
+    }
+    if (result.kind === 'refused') {
+      // Redirected, so that reloading the page does not send the password again.
+      setCookie(c, SIGN_IN_FAILED_COOKIE, email, {
+        httpOnly: true,
+        sameSite: 'Strict',
+        path: '/portal',
+        maxAge: 60,
+      })
+    }
     return c.redirect('/portal', 303)
   })
 
@@ -205,9 +382,23 @@ export function createPortalApp({ db, apiPath = '/api', webRoot }: PortalAppOpti
     return c.redirect('/portal', 303)
   })
 
+  app.get('/favicon.ico', (c) => {
+    if (!existsSync(FAVICON)) return c.notFound()
+    c.header('Cache-Control', 'public, max-age=86400')
+    return c.body(readFileSync(FAVICON), 200, { 'Content-Type': 'image/x-icon' })
+  })
+
   if (webRoot !== undefined) {
     const root = path.resolve(webRoot)
     app.use('*', async (c, next) => {
+      // No dotfile or dot folder of the web root (.env, .git, editor files) is ever served.
+      let decoded: string
+      try {
+        decoded = decodeURIComponent(c.req.path)
+      } catch {
+        return c.notFound()
+      }
+      if (decoded.split(/[/\\]/).some((part) => part.startsWith('.'))) return c.notFound()
       // The folder may be built after the portal started (the end-to-end run does so).
       if (!existsSync(root)) return next()
       return serveStatic({ root })(c, next)

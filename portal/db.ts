@@ -5,6 +5,8 @@ import Database from 'better-sqlite3'
 // The development portal's store. Every statement takes its values as parameters.
 export const CAR_DEVICE_TYPE = 15
 const SESSION_DAYS = 30
+/** An upload token is good for a day; the app fetches a new one when a token is refused. */
+export const UPLOAD_TOKEN_LIFETIME_MS = 24 * 3600 * 1000
 
 export interface UserRow {
   id: number
@@ -125,8 +127,14 @@ export function openPortalDb(file: string, now: () => number = Date.now) {
     insertToken: db.prepare<[string, number, number]>(
       'INSERT INTO upload_tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)',
     ),
-    tokenOwner: db.prepare<[string, number], { user_id: number }>(
-      'SELECT user_id FROM upload_tokens WHERE token_hash = ? AND user_id = ?',
+    tokenOwner: db.prepare<[string, number, number], { user_id: number }>(
+      'SELECT user_id FROM upload_tokens WHERE token_hash = ? AND user_id = ? AND created_at > ?',
+    ),
+    deleteTokensOfUser: db.prepare<[number]>('DELETE FROM upload_tokens WHERE user_id = ?'),
+    purgeSessions: db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?'),
+    purgeTokens: db.prepare<[number]>('DELETE FROM upload_tokens WHERE created_at <= ?'),
+    setPasswordHash: db.prepare<[string, number]>(
+      'UPDATE users SET password_hash = ? WHERE id = ?',
     ),
     insertDevice: db.prepare<[number, number, string, string, string]>(
       `INSERT INTO devices (user_id, device_type, name, description, custom_fields)
@@ -150,6 +158,10 @@ export function openPortalDb(file: string, now: () => number = Date.now) {
     ),
     uploadsOf: db.prepare<[number, number], UploadRow>(
       'SELECT * FROM uploads WHERE device_id = ? ORDER BY id DESC LIMIT ?',
+    ),
+    uploadsPage: db.prepare<[number, number, number], UploadRow>(
+      `SELECT * FROM uploads WHERE device_id = ?
+       ORDER BY coalesce(creation_time, received_at) DESC, id DESC LIMIT ? OFFSET ?`,
     ),
     countUploads: db.prepare<[number], { n: number }>(
       'SELECT COUNT(*) AS n FROM uploads WHERE device_id = ?',
@@ -191,7 +203,15 @@ export function openPortalDb(file: string, now: () => number = Date.now) {
       return token
     },
     isUploadTokenOf: (token: string, userId: number) =>
-      q.tokenOwner.get(digest(token), userId) !== undefined,
+      q.tokenOwner.get(digest(token), userId, now() - UPLOAD_TOKEN_LIFETIME_MS) !== undefined,
+    /** Sign-out: every upload token of the user stops working. */
+    revokeUploadTokens: (userId: number) => void q.deleteTokensOfUser.run(userId),
+    /** Drops expired sessions and upload tokens. */
+    purgeExpired(): void {
+      q.purgeSessions.run(now())
+      q.purgeTokens.run(now() - UPLOAD_TOKEN_LIFETIME_MS)
+    },
+    setPasswordHash: (userId: number, hash: string) => void q.setPasswordHash.run(hash, userId),
     createDevice(device: {
       userId: number
       name: string
@@ -222,6 +242,9 @@ export function openPortalDb(file: string, now: () => number = Date.now) {
       return stored?.id ?? Number(inserted.lastInsertRowid)
     },
     uploadsOf: (deviceId: number, limit = 500) => q.uploadsOf.all(deviceId, limit),
+    /** The minutes of one car, newest creation time first. */
+    uploadsPage: (deviceId: number, limit: number, offset: number) =>
+      q.uploadsPage.all(deviceId, limit, offset),
     countUploads: (deviceId: number) => q.countUploads.get(deviceId)?.n ?? 0,
     addNotification: (deviceId: number, message: string) =>
       Number(q.insertNotification.run(deviceId, now(), message).lastInsertRowid),

@@ -7,6 +7,7 @@ import { serve } from '@hono/node-server'
 import { createPortalApp } from './app'
 import { openPortalDb, type PortalDb } from './db'
 import { demoSettings, seedDemo } from './seed'
+import { DEFAULT_SIGN_IN_LIMITS, type SignInLimitSettings } from './signInLimits'
 
 export interface PortalOptions {
   /** SQLite file; its folder is created. */
@@ -19,6 +20,9 @@ export interface PortalOptions {
   seed?: boolean
   demoEmail?: string
   demoPassword?: string
+  /** The clock of sessions, tokens and sign-in limits; tests move it. */
+  now?: () => number
+  signInLimits?: SignInLimitSettings
 }
 
 export interface RunningPortal {
@@ -30,11 +34,17 @@ export interface RunningPortal {
 
 export async function startPortal(options: PortalOptions): Promise<RunningPortal> {
   if (options.dbFile !== ':memory:') mkdirSync(path.dirname(options.dbFile), { recursive: true })
-  const db = openPortalDb(options.dbFile)
+  const db = openPortalDb(options.dbFile, options.now)
   if (options.seed ?? true) {
     await seedDemo(db, { email: options.demoEmail, password: options.demoPassword })
   }
-  const app = createPortalApp({ db, apiPath: options.apiPath, webRoot: options.webRoot })
+  const app = createPortalApp({
+    db,
+    apiPath: options.apiPath,
+    webRoot: options.webRoot,
+    now: options.now,
+    signInLimits: options.signInLimits,
+  })
   const host = options.host ?? '127.0.0.1'
   const server = serve({ fetch: app.fetch, port: options.port ?? 0, hostname: host })
   await new Promise<void>((resolve, reject) => {
@@ -66,9 +76,17 @@ if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(__filename
     port: Number(env.PORTAL_PORT ?? 8080),
     host: env.PORTAL_HOST ?? '127.0.0.1',
     apiPath: env.PORTAL_API_PATH ?? '/api',
-    webRoot: env.PORTAL_WEB_ROOT ?? 'dist',
+    // npm run web builds for each port into dist/<port>
+    webRoot: env.PORTAL_WEB_ROOT ?? path.join('dist', env.PORTAL_PORT ?? '8080'),
     demoEmail: demo.email,
     demoPassword: demo.password,
+    // The end-to-end run, which signs in wrongly on purpose from one address, raises them.
+    signInLimits: {
+      ...DEFAULT_SIGN_IN_LIMITS,
+      perEmail: Number(env.PORTAL_SIGN_IN_FAILURES_PER_EMAIL) || DEFAULT_SIGN_IN_LIMITS.perEmail,
+      perAddress:
+        Number(env.PORTAL_SIGN_IN_FAILURES_PER_ADDRESS) || DEFAULT_SIGN_IN_LIMITS.perAddress,
+    },
   }).then(
     (portal) => {
       console.log(JSON.stringify({ listening: portal.origin, port: portal.port }))
@@ -77,7 +95,14 @@ if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(__filename
       process.on('SIGTERM', stop)
     },
     (error: unknown) => {
-      console.error(error instanceof Error ? error.message : error)
+      const code = (error as { code?: unknown } | null)?.code
+      console.error(
+        code === 'EADDRINUSE'
+          ? `Port ${env.PORTAL_PORT ?? 8080} is already in use; pick another one (PORTAL_PORT, or PORT for npm run web)`
+          : error instanceof Error
+            ? error.message
+            : error,
+      )
       process.exit(1)
     },
   )

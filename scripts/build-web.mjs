@@ -1,29 +1,40 @@
 // Builds the web app offline into the given folder (dist by default). The build
 // configuration comes from korvane.config.json, or the file in KORVANE_CONFIG, with
-// KORVANE_<KEY> overrides; a missing key stops the build with its name.
-import { spawnSync } from 'node:child_process'
+// KORVANE_<KEY> overrides; a missing key stops the build with its name. The bundler keeps
+// one cache per configuration (metro.config.js), so a rebuild with the same settings is
+// quick and one with other settings never reuses modules made for them.
+import { spawn } from 'node:child_process'
+import { mkdirSync, utimesSync } from 'node:fs'
 import { createRequire } from 'node:module'
 
 const require = createRequire(import.meta.url)
 const { loadBuildConfig, publicEnv } = require('./buildConfig.cjs')
+const { bundlerCacheDir, pruneBundlerCaches } = require('./webRun.cjs')
 
-export function buildWeb({ outDir = 'dist', env = process.env } = {}) {
+/** Resolves with the build configuration once the bundle is written. */
+export async function buildWeb({ outDir = 'dist', env = process.env, quiet = false } = {}) {
   const config = loadBuildConfig({ env })
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-    {
-      stdio: ['ignore', 'inherit', 'inherit'],
-      env: { ...env, ...publicEnv(config), CI: '1', EXPO_OFFLINE: '1' },
-    },
-  )
-  if (result.status !== 0) throw new Error(`web build failed (exit ${result.status})`)
+  const buildEnv = { ...env, ...publicEnv(config), CI: '1', EXPO_OFFLINE: '1' }
+  const cache = bundlerCacheDir(buildEnv)
+  mkdirSync(cache, { recursive: true })
+  const now = new Date()
+  utimesSync(cache, now, now)
+  pruneBundlerCaches(cache)
+  const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    stdio: ['ignore', quiet ? 'ignore' : 'inherit', 'inherit'],
+    env: buildEnv,
+  })
+  const [code, signal] = await new Promise((resolve, reject) => {
+    child.once('error', reject)
+    child.once('exit', (exitCode, exitSignal) => resolve([exitCode, exitSignal]))
+  })
+  if (code !== 0) throw new Error(`web build failed (${signal ?? `exit ${code}`})`)
   return config
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   try {
-    buildWeb({ outDir: process.argv[2] ?? 'dist' })
+    await buildWeb({ outDir: process.argv[2] ?? 'dist' })
   } catch (error) {
     console.error(error instanceof Error ? error.message : error)
     process.exit(1)

@@ -24,11 +24,18 @@ const portal = await startPortalProcess({
   dbFile: path.join(dataDir, 'portal.sqlite'),
   webRoot: outDir,
   apiPath: loadBuildConfig({ env: configEnv }).API,
-  env: { ...process.env, PORTAL_DEMO_EMAIL: demo.email, PORTAL_DEMO_PASSWORD: demo.password },
+  env: {
+    ...process.env,
+    PORTAL_DEMO_EMAIL: demo.email,
+    PORTAL_DEMO_PASSWORD: demo.password,
+    // Tests of refused sign-ins share the demo account and one address.
+    PORTAL_SIGN_IN_FAILURES_PER_EMAIL: '100',
+    PORTAL_SIGN_IN_FAILURES_PER_ADDRESS: '1000',
+  },
 })
 const origin = `http://127.0.0.1:${portal.port}`
 try {
-  const config = buildWeb({
+  const config = await buildWeb({
     outDir,
     env: { ...configEnv, KORVANE_HOST: origin, KORVANE_HOME: origin },
   })
@@ -44,6 +51,8 @@ try {
       E2E_BASE_URL: origin,
       E2E_DEMO_EMAIL: demo.email,
       E2E_DEMO_PASSWORD: demo.password,
+      // Screenshots and other output of the tests, kept out of git.
+      E2E_OUTPUT_DIR: path.resolve('.e2e/output'),
     },
   })
   process.exitCode = await new Promise((resolve) => child.on('exit', (code) => resolve(code ?? 1)))

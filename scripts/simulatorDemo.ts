@@ -1,9 +1,8 @@
 // A conversation with the simulated adapter in the terminal: the adapter link finds it,
-// prepares it and polls it every 5 seconds as the monitor screen does (every third poll a
-// voltage and trouble-code scan). Every notification is printed as it arrives.
-//
-//   npm run simulator -- [--scenario normal|engine-off|no-codes|many-codes|iso9141]
-//                        [--seconds 30] [--android]
+// prepares it and polls it every 5 seconds as the monitor screen does (the first poll and
+// every third after it with the voltage and trouble-code scan). Every reply goes through
+// the app's own reply handler, and beside it stands the value the app decodes from it; a
+// summary ends the run.
 import { parseArgs } from 'node:util'
 
 import { AdapterLink } from '../src/ble/AdapterLink'
@@ -12,41 +11,266 @@ import { simulatedCentral } from '../src/ble/simulator/simulatedCentral'
 import { bytesToString } from '../src/common/bytes'
 import { setLogSink } from '../src/common/log'
 import { OBDItems } from '../src/common/obdItems'
+import { memoryStore } from '../src/common/keyValueStore'
+import { installServices } from '../src/common/services'
+import type { VehicleData } from '../src/common/types'
+import { readTroubleCodes } from '../src/obd/decoders/TroubleCodeDecoder'
+import { TroubleCodeTitles } from '../src/obd/decoders/TroubleCodeTitles'
+import { MonitorSession } from '../src/obd/MonitorSession'
 
-const { values } = parseArgs({
-  options: {
-    scenario: { type: 'string', default: 'normal' },
-    seconds: { type: 'string', default: '30' },
-    android: { type: 'boolean', default: false },
-  },
-})
-if (!isScenarioName(values.scenario)) {
-  console.error(`Unknown scenario ${values.scenario}; one of ${Object.keys(SCENARIOS).join(', ')}`)
-  process.exit(2)
+const SCENARIO_NAMES = Object.keys(SCENARIOS).join(', ')
+const USAGE = `A conversation with the simulated adapter, as the monitor screen has it.
+
+Usage: npm run simulator -- [options]
+
+  --scenario NAME   the simulated car: ${SCENARIO_NAMES} (default normal)
+  --seconds N       how long to poll, 1 to 3600 (default 30)
+  --android         find the adapter among bonded devices, as on Android, not by a scan
+  --raw             the bare conversation: each notification as the adapter sent it
+  -h, --help        this text
+
+Ctrl-C stops it early.`
+
+/** Reads the command line; a mistake is one line on stderr and exit status 2. */
+function options() {
+  const fail = (message: string): never => {
+    console.error(`${message} (npm run simulator -- --help shows the options)`)
+    process.exit(2)
+  }
+  let parsed
+  try {
+    parsed = parseArgs({
+      options: {
+        scenario: { type: 'string', default: 'normal' },
+        seconds: { type: 'string', default: '30' },
+        android: { type: 'boolean', default: false },
+        raw: { type: 'boolean', default: false },
+        help: { type: 'boolean', short: 'h', default: false },
+      },
+      strict: true,
+      allowPositionals: false,
+    }).values
+  } catch (error) {
+    const text = error instanceof Error ? error.message : String(error)
+    const option = /option '([^']+)'/i.exec(text)?.[1]
+    const argument = /argument '([^']+)'/i.exec(text)?.[1]
+    if (/argument missing/i.test(text) && option) {
+      return fail(`${option.split(' ')[0]} needs a value`)
+    }
+    if (option) return fail(`Unknown option ${option}`)
+    if (argument) return fail(`Unexpected argument ${argument}`)
+    return fail(text.split('\n')[0]!)
+  }
+  if (parsed.help) {
+    console.log(USAGE)
+    process.exit(0)
+  }
+  if (!isScenarioName(parsed.scenario)) {
+    return fail(`Unknown scenario "${parsed.scenario}"; one of ${SCENARIO_NAMES}`)
+  }
+  const seconds = Number(parsed.seconds)
+  if (!/^\d+(\.\d+)?$/.test(parsed.seconds) || seconds < 1 || seconds > 3600) {
+    return fail(`--seconds takes a number from 1 to 3600, not "${parsed.seconds}"`)
+  }
+  return { scenario: parsed.scenario, seconds, android: parsed.android, raw: parsed.raw }
 }
 
+const settings = options()
 const startedAt = Date.now()
-const stamp = () => `${((Date.now() - startedAt) / 1000).toFixed(3).padStart(7)} s`
-const shown = (text: string) => JSON.stringify(text).slice(1, -1)
-setLogSink((line) => console.log(`${stamp()}  log     ${shown(line)}`))
+const stamp = () => `${((Date.now() - startedAt) / 1000).toFixed(1).padStart(6)} s`
+const escaped = (text: string) => JSON.stringify(text).slice(1, -1)
+const say = (text: string) => console.log(`${stamp()}  ${text}`)
+
+// What each field of the live record is called and measured in (metric, as set below).
+const FIELDS: Record<keyof VehicleData, [string, string]> = {
+  speed: ['speed', 'km/h'],
+  rpm: ['engine speed', 'rpm'],
+  temperature: ['coolant', '°C'],
+  battery: ['battery', 'V'],
+  fuel: ['fuel', 'L/h'],
+  maf: ['air flow', 'g/s'],
+  instant: ['economy', 'mpg'],
+  average: ['average economy', 'mpg'],
+}
+// The fields a reply feeds, by its mode-01 PID (after the header), for the label beside it.
+const FIELDS_OF_PID: Record<string, (keyof VehicleData)[]> = {
+  '0D': ['speed'],
+  '0C': ['rpm'],
+  '05': ['temperature'],
+  '10': ['maf', 'fuel'],
+}
+const CODE_REPLIES: Record<string, string> = {
+  '43': 'stored trouble codes',
+  '47': 'pending trouble codes',
+  '4A': 'permanent trouble codes',
+}
+
+/** 7E803410D2A → 410D2A (CAN); 486B10410D2A3B → 410D2A3B (ISO 9141). */
+function withoutHeader(line: string): string {
+  if (/^7E[89A-F]/i.test(line)) return line.slice(5)
+  if (/^486B/i.test(line)) return line.slice(6)
+  return line
+}
+
+const session = new MonitorSession({ onBackPress: () => finish('the engine-off alert') })
+session.setMetric(true)
+let decodedNow = false
+session.subscribe(() => {
+  decodedNow = true
+})
+installServices({
+  // The decoders keep every value in the car's sample log, as on the phone: car 1 here.
+  store: memoryStore({ '@OBDStore:ConnectedCar': '1' }),
+  alerts: {
+    alert: (title, message, buttons) => {
+      say(`alert   ${title}: ${message}`)
+      buttons?.[0]?.onPress?.()
+    },
+  },
+})
+
+const summary = {
+  replies: 0,
+  noData: 0,
+  values: new Map<keyof VehicleData, number>(),
+  codes: new Set<string>(),
+}
+let inHandler = false
+let line = ''
+const sentCommands = new Set<string>()
+
+setLogSink((text) => {
+  // The reply handler logs each notification; the readable view shows the lines instead.
+  if (inHandler && !text.startsWith('Error')) return
+  // Writes still under way when the run ends fail on the closed link: not news.
+  if (finished && !settings.raw) return
+  if (!settings.raw && text.startsWith('Writed: ')) return
+  say(`${settings.raw ? 'log     ' : '· '}${escaped(text)}`)
+})
+
+function showLine(text: string, decoded: boolean): void {
+  const trimmed = text.trim()
+  if (trimmed === '' || trimmed === '>') return
+  if (sentCommands.has(trimmed.replace(/\s+/g, ''))) {
+    say(`← ${trimmed}  (echo)`)
+    return
+  }
+  summary.replies += 1
+  const compact = trimmed.replace(/\s+/g, '')
+  const body = withoutHeader(compact)
+  let note = ''
+  // ISO-TP on CAN: 7E8 10 12 … opens a reply of several frames, 7E8 21 …, 22 … go on
+  const frame = /^7E[89A-F]([12])/i.exec(compact)?.[1]
+  if (frame === '1') {
+    note = 'first frame of a longer reply'
+  } else if (frame === '2') {
+    note = 'next frame'
+  } else if (/^NO ?DATA/i.test(trimmed)) {
+    summary.noData += 1
+    note = 'no reply from the car (engine off?)'
+  } else if (/^\d{1,2}\.\dV$/i.test(body)) {
+    note = decoded ? value('battery') : ''
+  } else if (body.startsWith('41')) {
+    const fields = FIELDS_OF_PID[body.slice(2, 4).toUpperCase()]
+    if (fields && decoded) note = fields.map(value).join(', ')
+  } else if (CODE_REPLIES[body.slice(0, 2).toUpperCase()]) {
+    const kind = CODE_REPLIES[body.slice(0, 2).toUpperCase()]!
+    // The app's trouble-code reader on the reply; a reply of several frames is read whole
+    // by the session, not line by line here.
+    const reading = readTroubleCodes(body, session.isISO9141)
+    const keys = reading?.kind === 'codes' ? reading.keys : []
+    for (const key of keys) summary.codes.add(`${key} ${reading!.type}`)
+    const named = keys.map((key) => `${key} ${TroubleCodeTitles.get(key) ?? '(no title)'}`)
+    note =
+      reading?.kind === 'none'
+        ? `${kind}: none`
+        : named.length
+          ? `${kind}: ${named.join('; ')}`
+          : kind
+  }
+  say(note ? `← ${trimmed.padEnd(22)}  ${note}` : `← ${trimmed}`)
+}
+
+function value(field: keyof VehicleData): string {
+  const shown = session.getSnapshot().data[field]
+  summary.values.set(field, (summary.values.get(field) ?? 0) + 1)
+  const [name, unit] = FIELDS[field]
+  return `${name} ${shown ?? '–'} ${unit}`
+}
+
+function sent(text: string, label: string): void {
+  const commands = text
+    .split('\r')
+    .map((c) => c.trim())
+    .filter(Boolean)
+  for (const command of commands) sentCommands.add(command.replace(/\s+/g, ''))
+  if (!settings.raw) say(`→ ${commands.join('  ')}  (${label})`)
+}
 
 const central = simulatedCentral({
-  platform: values.android ? { kind: 'android', apiLevel: 34 } : { kind: 'other' },
-  adapter: { scenario: values.scenario },
+  platform: settings.android ? { kind: 'android', apiLevel: 34 } : { kind: 'other' },
+  adapter: { scenario: settings.scenario },
 })
-central.onValueChanged((n) => console.log(`${stamp()}  notify  ${shown(bytesToString(n.value))}`))
+central.onValueChanged((notification) => {
+  const text = bytesToString(notification.value)
+  if (settings.raw) say(`notify  ${escaped(text)}`)
+  decodedNow = false
+  inHandler = true
+  try {
+    session.handleUpdateValueForCharacteristic({ value: [...notification.value] })
+  } finally {
+    inHandler = false
+  }
+  if (settings.raw) return
+  // Lines end at a carriage return; the value decoded in this notification belongs to the
+  // line it completed.
+  line += text
+  const parts = line.split(/\r|>/)
+  line = parts.pop() ?? ''
+  const last = parts.map((p) => p.trim() !== '').lastIndexOf(true)
+  parts.forEach((part, i) => showLine(part, decodedNow && i === last))
+})
 
 const link = new AdapterLink(() => central)
 const { ADAPTER_SERVICE: SERVICE, ADAPTER_WRITE_CHARACTERISTIC: WRITE } = OBDItems
 const SCAN = `${OBDItems.PIDS}ATRV\r  03\r  07\r  0A\r`
 const timers: NodeJS.Timeout[] = []
+let deviceId: string | undefined
+let finished = false
 
+function finish(why: string): void {
+  if (finished) return
+  finished = true
+  for (const t of timers) clearInterval(t)
+  const lines = [`Summary (${why}; scenario ${settings.scenario})`]
+  lines.push(`  replies  ${summary.replies}${summary.noData ? ` (${summary.noData} NO DATA)` : ''}`)
+  const data = session.getSnapshot().data
+  const values = [...summary.values.entries()].map(
+    ([field, count]) => `${FIELDS[field][0]} ${data[field]} ${FIELDS[field][1]} (last of ${count})`,
+  )
+  lines.push(`  values   ${values.length ? values.join('\n           ') : 'none decoded'}`)
+  const codes = [
+    ...new Set([...summary.codes, ...session.getSnapshot().dtc.map((c) => `${c.key} ${c.type}`)]),
+  ]
+  lines.push(`  codes    ${codes.length ? codes.join(', ') : 'none'}`)
+  console.log(`\n${lines.join('\n')}`)
+  const exit = () => setTimeout(() => process.exit(0), 100)
+  if (deviceId) link.disconnect(deviceId, exit)
+  else exit()
+}
+process.on('SIGINT', () => finish('stopped'))
+
+say(
+  `Simulated adapter, scenario ${settings.scenario}, polled for ${settings.seconds} s${settings.raw ? ' (raw)' : ''}: searching for ${OBDItems.ADAPTER_NAME}…`,
+)
 const search = link.initConnection(OBDItems.ADAPTER_NAME, (error, id) => {
   search.stop()
   if (!id) {
-    console.log(`${stamp()}  search failed: ${error?.message}`)
-    return
+    say(`search failed: ${error?.message}`)
+    process.exit(1)
   }
+  deviceId = id
+  sent(OBDItems.DEFAULT_COMMANDS, 'initialisation')
   link.connectAndPrepare(
     id,
     SERVICE,
@@ -55,28 +279,22 @@ const search = link.initConnection(OBDItems.ADAPTER_NAME, (error, id) => {
     OBDItems.DEFAULT_COMMANDS,
     (ok, failure) => {
       if (!ok) {
-        console.log(`${stamp()}  prepare failed: ${failure?.message}`)
-        return
+        say(`prepare failed: ${failure?.message}`)
+        process.exit(1)
       }
       let tick = 0
       timers.push(
         setInterval(() => {
           tick += 1
-          const text = tick % 3 === 0 ? SCAN : OBDItems.PIDS
+          const scan = tick % 3 === 1
+          const text = scan ? SCAN : OBDItems.PIDS
+          sent(text, scan ? `poll ${tick}, with voltage and trouble codes` : `poll ${tick}`)
           link.write(id, SERVICE, WRITE, text, 5, OBDItems.WRITE_DELAY, (e) =>
-            console.log(`${stamp()}  write failed: ${e.message}`),
+            say(`write failed: ${e.message}`),
           )
         }, 5_000),
       )
-      timers.push(
-        setTimeout(
-          () => {
-            for (const t of timers) clearInterval(t)
-            link.disconnect(id, () => setTimeout(() => process.exit(0), 100))
-          },
-          Number(values.seconds) * 1000,
-        ),
-      )
+      timers.push(setTimeout(() => finish(`${settings.seconds} s`), settings.seconds * 1000))
     },
   )
 })

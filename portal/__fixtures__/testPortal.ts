@@ -12,6 +12,7 @@ export const DEMO = { email: 'demo@korvane.test', password: 'test-demo-password'
 
 export interface TestPortal extends RunningPortal {
   apiUrl: string
+  dbFile: string
   /** A fresh HTTP client with a cookie jar of its own, as one phone would be. */
   client(): { http: Http; jar: CookieJar; sent: HttpRequest[] }
   addUser(
@@ -24,16 +25,21 @@ export interface TestPortal extends RunningPortal {
 }
 
 /** The development portal on a free localhost port with a temporary database. */
-export async function startTestPortal(): Promise<TestPortal> {
+export async function startTestPortal(
+  options: { webRoot?: string; now?: () => number } = {},
+): Promise<TestPortal> {
   const dir = mkdtempSync(path.join(tmpdir(), 'korvane-portal-'))
+  const dbFile = path.join(dir, 'portal.sqlite')
   const portal = await startPortal({
-    dbFile: path.join(dir, 'portal.sqlite'),
+    dbFile,
     port: 0,
     demoEmail: DEMO.email,
     demoPassword: DEMO.password,
+    ...options,
   })
   return {
     ...portal,
+    dbFile,
     apiUrl: `${portal.origin}/api`,
     client() {
       const jar = new CookieJar()

@@ -1,0 +1,195 @@
+import assert from 'node:assert/strict'
+import { mkdirSync } from 'node:fs'
+import path from 'node:path'
+import { after, before, test } from 'node:test'
+
+import type { Browser, Page } from 'playwright-core'
+
+import { launchChromium } from '../scripts/chromium.mjs'
+
+// The portal page as a fleet manager sees it, from a database seeded through the API the app
+// uses: the sign-in page, a failed sign-in, the fleet overview, a car's charts, minutes and
+// trouble codes, the unit switch and the pager, on a phone and on a desktop. Screenshots of
+// each page at both widths go to the e2e output folder.
+const baseUrl = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8080'
+const apiUrl = `${baseUrl}${process.env.EXPO_PUBLIC_KORVANE_API ?? '/api'}`
+const email = process.env.E2E_DEMO_EMAIL ?? 'demo@korvane.test'
+const password = process.env.E2E_DEMO_PASSWORD ?? 'korvane-demo'
+const shots = path.resolve(process.env.E2E_OUTPUT_DIR ?? '.e2e/output', 'portal')
+const PHONE = { width: 412, height: 915 }
+const DESKTOP = { width: 1280, height: 800 }
+const MINUTE_MS = 60_000
+let browser: Browser
+
+function form(fields: Record<string, string>): FormData {
+  const body = new FormData()
+  for (const [name, value] of Object.entries(fields)) body.append(name, value)
+  return body
+}
+
+/** Forty-five minutes of a drive for car 1 and a short one for car 2, ending 2 min ago. */
+async function seed(): Promise<void> {
+  const login = await fetch(`${apiUrl}/login`, { method: 'POST', body: form({ email, password }) })
+  assert.equal(login.status, 200)
+  const cookie = login.headers.getSetCookie()[0]!.split(';')[0]!
+  const headers = { Cookie: cookie, Accept: 'application/json' }
+  const token = (
+    (await (await fetch(`${apiUrl}/gettoken`, { headers })).json()) as {
+      data: { api_token: string }
+    }
+  ).data.api_token
+  const now = Date.now()
+  const upload = async (car: number, time: number, i: number, drive: number) => {
+    const speed = Math.max(0, Math.round((drive * (1 - Math.cos(i / 4))) / 2 + (i % 3)))
+    const standard = {
+      Speed_KMPH: speed + 0.4,
+      EngineRPM: 780 + speed * 24.3,
+      Temperature_C: Math.min(91, 40 + i * 3.1),
+      BatteryVolt: Math.round((14.1 + 0.15 * Math.sin(i / 6)) * 100) / 100,
+      MAF_GPS: 3.2 + speed / 9,
+      FuelRate_GPH: 0.27 + speed / 160,
+      InstEconomy_MPG: speed === 0 ? 0 : 24 + (i % 5),
+    }
+    const payload = {
+      data: {
+        extended: { 'Fuel Level': String(62 - i * 0.25) },
+        standard,
+      },
+      control: { extended: {}, standard: {} },
+      creation_time: { time },
+    }
+    const body = form({ device_id: String(car), api_token: token, data: JSON.stringify(payload) })
+    const reply = await fetch(`${apiUrl}/data`, { method: 'POST', headers, body })
+    assert.equal(reply.status, 200, await reply.text())
+  }
+  for (let i = 0; i < 45; i++) await upload(1, now - (2 + 44 - i) * MINUTE_MS, i, 88)
+  for (let i = 0; i < 8; i++) await upload(2, now - (190 - i) * MINUTE_MS, i, 50)
+  for (const [car, message] of [
+    [
+      1,
+      'Pending DTC : P0128 - Coolant Thermostat (Coolant Temperature Below Thermostat Regulating Temperature)',
+    ],
+    [1, 'Permanent DTC : P0420 - Catalyst System Efficiency Below Threshold (Bank 1)'],
+    [1, 'Stored DTC : P0171 - <i>System Too Lean</i> (Bank 1)'],
+  ] as const) {
+    const body = form({ device_id: String(car), message })
+    const reply = await fetch(`${apiUrl}/notify`, { method: 'POST', headers, body })
+    assert.equal(reply.status, 200)
+  }
+}
+
+async function pageAt(size: { width: number; height: number }): Promise<Page> {
+  return browser.newPage({ viewport: size })
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto(`${baseUrl}/portal`)
+  await page.getByLabel('Email').fill(email)
+  await page.getByLabel('Password').fill(password)
+  await page.getByRole('button', { name: 'Sign in' }).click()
+  await page.getByRole('heading', { name: 'Fleet overview' }).waitFor({ timeout: 15_000 })
+}
+
+async function sidewaysScroll(page: Page): Promise<number> {
+  return page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: path.join(shots, `${name}.png`), fullPage: true })
+}
+
+before(async () => {
+  mkdirSync(shots, { recursive: true })
+  browser = await launchChromium()
+  await seed()
+})
+after(async () => {
+  await browser?.close()
+})
+
+test('a failed sign-in keeps the e-mail, says why, and reloads without resending', async () => {
+  for (const [size, name] of [
+    [PHONE, 'phone'],
+    [DESKTOP, 'desktop'],
+  ] as const) {
+    const page = await pageAt(size)
+    await page.goto(`${baseUrl}/portal`)
+    assert.match(await page.locator('.hint').innerText(), /npm run web/)
+    await shot(page, `sign-in-${name}`)
+    await page.getByLabel('Email').fill(email)
+    await page.getByLabel('Password').fill('not-the-password')
+    await page.getByRole('button', { name: 'Sign in' }).click()
+    await page.getByRole('alert').waitFor()
+    assert.equal(new URL(page.url()).pathname, '/portal')
+    assert.equal(await page.getByLabel('Email').inputValue(), email)
+    assert.equal(await page.getByRole('alert').innerText(), 'Invalid email or password')
+    assert.equal(await sidewaysScroll(page), 0)
+    await shot(page, `sign-in-failed-${name}`)
+    // The redirect means a reload is a plain GET: no resent form, and the message is gone.
+    const reload = await page.reload()
+    assert.equal(reload?.request().method(), 'GET')
+    assert.equal(await page.getByRole('alert').count(), 0)
+    await page.close()
+  }
+})
+
+test('the fleet overview and each car fit a phone and a desktop', async () => {
+  for (const [size, name] of [
+    [PHONE, 'phone'],
+    [DESKTOP, 'desktop'],
+  ] as const) {
+    const page = await pageAt(size)
+    await signIn(page)
+    assert.equal(await sidewaysScroll(page), 0, `${name}: the page scrolls sideways`)
+
+    const estate = page.locator('[data-overview-id="1"]')
+    const card = await estate.innerText()
+    assert.match(card, /Demo Estate/)
+    // Other tests may have uploaded since the seed.
+    assert.match(card, /Last upload (just now|\d+ min ago) · \d\d:\d\d/)
+    assert.match(card, /km\/h/)
+    assert.match(card, /rpm/)
+    assert.match(card, /°C/)
+    assert.match(card, /battery/i)
+    assert.match((await estate.locator('.codes').getAttribute('data-codes')) ?? '', /^[3-9]$/)
+    assert.match(await page.locator('[data-overview-id="2"]').innerText(), /3 h ago/)
+    assert.match(await page.locator('main > p').first().innerText(), /times in .+ \(UTC/)
+
+    const car = page.locator('section[data-device-id="1"]')
+    for (const chart of ['Speed km/h', 'Engine speed rpm', 'Coolant °C', 'Battery V']) {
+      assert.equal(await car.getByRole('img', { name: `${chart} over time` }).count(), 1, chart)
+    }
+    // Engine speed is whole; local times in the table.
+    const rpm = await car.locator('tbody tr td[data-label="Engine"]').first().innerText()
+    assert.match(rpm, /^\d+( rpm)?$/)
+    assert.match(
+      await car.locator('tbody tr td[data-label="Time"]').first().innerText(),
+      /^\d\d:\d\d$/,
+    )
+    // The trouble code with markup in its title shows the markup as text.
+    const notes = car.locator('table.notes')
+    assert.match(await notes.innerText(), /P0171[\s\S]*<i>System Too Lean<\/i> \(Bank 1\)/)
+    assert.equal(await notes.locator('i').count(), 0)
+    assert.match(await notes.innerText(), /Permanent\s+P0420\s+Catalyst System Efficiency/)
+    await shot(page, `overview-${name}`)
+
+    // Older minutes are a page further on.
+    assert.match(await car.locator('.pager').innerText(), /Page 1 of [3-9]/)
+    await car.getByRole('link', { name: 'Older →' }).click()
+    await page.waitForURL(/p1=2/)
+    assert.match(await page.locator('section[data-device-id="1"] .pager').innerText(), /Page 2 of/)
+
+    // One unit system per page, kept while paging.
+    await page.getByRole('link', { name: 'US', exact: true }).click()
+    await page.waitForURL(/units=us/)
+    assert.match(page.url(), /p1=2/)
+    const us = await page.locator('[data-overview-id="1"]').innerText()
+    assert.match(us, /mph/)
+    assert.match(us, /°F/)
+    assert.doesNotMatch(us, /km\/h|°C/)
+    assert.equal(await sidewaysScroll(page), 0)
+    await page.locator('#car-1').scrollIntoViewIfNeeded()
+    await shot(page, `overview-us-${name}`)
+    await page.close()
+  }
+})
