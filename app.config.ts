@@ -1,5 +1,7 @@
 import type { ExpoConfig } from 'expo/config'
 
+import appName from './app/appName.json'
+
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { loadBuildConfig, publicEnv } = require('./scripts/buildConfig.cjs')
 
@@ -8,7 +10,7 @@ const build: Record<string, string> = loadBuildConfig()
 Object.assign(process.env, publicEnv(build))
 
 export default (): ExpoConfig => ({
-  name: 'Korvane',
+  name: appName.displayName,
   slug: 'korvane-mobile',
   version: `${build.MAJOR}.${build.MINOR}.${build.PATCH}`,
   orientation: 'portrait',
@@ -27,7 +29,7 @@ export default (): ExpoConfig => ({
     ],
     versionCode: Number.parseInt(build.BUILD ?? '1', 10) || 1,
   },
-  web: { bundler: 'metro', output: 'single', name: 'Korvane' },
+  web: { bundler: 'metro', output: 'single', name: appName.displayName },
   plugins: ['react-native-ble-manager'],
   extra: { buildConfig: build },
 })

@@ -1,24 +1,31 @@
-import { StatusBar } from 'expo-status-bar'
-import { StyleSheet, Text, View } from 'react-native'
+import { Mulish_400Regular } from '@expo-google-fonts/mulish/400Regular'
+import { Mulish_700Bold } from '@expo-google-fonts/mulish/700Bold'
+import { useFonts } from 'expo-font'
+import { useEffect } from 'react'
+import { StyleSheet, View } from 'react-native'
 
-import { APP_VERSION } from '../src/common/buildConfig'
-import { AlertHost } from '../src/platform/AlertHost'
+import { errorText, log } from '../src/common/log'
+import { colors } from '../src/screens/theme'
+import { AppShell } from './AppShell'
+
+// The families every screen names; the seven-segment face is for the digital readouts.
+export const APP_FONTS = {
+  'Muli-Regular': Mulish_400Regular,
+  'Muli-Bold': Mulish_700Bold,
+  'Digital-7': require('dseg/fonts/DSEG7-Classic/DSEG7Classic-Regular.ttf'),
+}
 
 export function App() {
-  return (
-    <View style={styles.screen}>
-      <StatusBar style="light" />
-      <Text style={styles.title} accessibilityRole="header">
-        Korvane
-      </Text>
-      <Text style={styles.version}>{APP_VERSION}</Text>
-      <AlertHost />
-    </View>
-  )
+  const [loaded, failure] = useFonts(APP_FONTS)
+  useEffect(() => {
+    if (failure) log(`Fonts not loaded: ${errorText(failure)}`)
+  }, [failure])
+  // Nothing but the background until the fonts are in; a font that fails to load leaves
+  // the platform's own face rather than no app at all.
+  if (!loaded && !failure) return <View style={styles.waiting} />
+  return <AppShell />
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#0e041f', alignItems: 'center', justifyContent: 'center' },
-  title: { color: '#fff', fontSize: 32, fontWeight: '700' },
-  version: { color: '#aaa', marginTop: 8 },
+  waiting: { flex: 1, backgroundColor: colors.background },
 })

@@ -23,6 +23,6 @@ test('the first screen renders without console errors', async () => {
   })
   page.on('pageerror', (e) => errors.push(e.message))
   await page.goto(baseUrl)
-  await page.getByText('Korvane', { exact: true }).waitFor({ timeout: 15_000 })
+  await page.getByText('TERMS AND CONDITIONS').waitFor({ timeout: 15_000 })
   assert.deepEqual(errors, [])
 })

@@ -1,0 +1,101 @@
+import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack'
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native'
+
+import type { MonitorConfig } from '../src/common/types'
+import { services } from '../src/common/services'
+import { BackPicture } from '../src/img/back/back'
+import { AddCarScreen } from '../src/screens/addCar/AddCarScreen'
+import { CarListScreen } from '../src/screens/carList/CarListScreen'
+import { ConditionsScreen } from '../src/screens/conditions/ConditionsScreen'
+import { HomeScreen } from '../src/screens/home/HomeScreen'
+import { LoginScreen } from '../src/screens/login/LoginScreen'
+import { ObdScreen } from '../src/screens/obd/ObdScreen'
+import type { RootStackParamList } from '../src/screens/routes'
+import { SettingsScreen } from '../src/screens/settings/SettingsScreen'
+import { SplashScreen } from '../src/screens/splash/SplashScreen'
+import { colors, fonts } from '../src/screens/theme'
+
+const Stack = createStackNavigator<RootStackParamList>()
+
+export const defaultHeader: StackNavigationOptions = {
+  headerStyle: { backgroundColor: colors.header, shadowColor: 'transparent', elevation: 0 },
+  headerTintColor: '#fff',
+  headerTitleStyle: { fontFamily: fonts.bold, fontSize: 18 },
+  headerBackButtonDisplayMode: 'minimal',
+  cardStyle: { backgroundColor: colors.background },
+  // In the browser a header per screen lets a long screen grow the page instead of
+  // scrolling inside its own panel.
+  headerMode: Platform.OS === 'web' ? 'float' : 'screen',
+}
+
+const hidden: StackNavigationOptions = { headerShown: false }
+
+function presentConfig(config: unknown): MonitorConfig | undefined {
+  if (config === null || typeof config !== 'object') return undefined
+  return Object.keys(config).length > 0 ? (config as MonitorConfig) : undefined
+}
+
+/** The monitor's title: the car, and under it who monitors it. */
+export function ObdHeaderTitle({ config }: { config: unknown }) {
+  const present = presentConfig(config)
+  if (!present) return null
+  return (
+    <View>
+      <Text style={styles.obdTitle} numberOfLines={1}>
+        {`${present.Make ?? ''} ${present.Model ?? ''}`}
+      </Text>
+      <Text style={styles.obdSubtitle} numberOfLines={1}>
+        {`Monitor by ${present.Monitor_By ?? ''}`}
+      </Text>
+    </View>
+  )
+}
+
+export function obdHeader(params: RootStackParamList['Obd'] | undefined): StackNavigationOptions {
+  const disconnect = () =>
+    services().alerts.alert('Disconnect', 'Do you want to disconnect?', [
+      { text: 'CANCEL' },
+      { text: 'OK', onPress: () => params?._onBackPress?.() },
+    ])
+  return {
+    headerTitleAlign: 'left',
+    headerTitle: () => <ObdHeaderTitle config={params?.config} />,
+    headerLeft: () => (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Disconnect"
+        hitSlop={10}
+        onPress={disconnect}
+        style={styles.obdBack}
+      >
+        <BackPicture size={26} />
+      </Pressable>
+    ),
+  }
+}
+
+// The screen stack: eight named routes, starting with the splash screen alone.
+export function RouteTable() {
+  return (
+    <Stack.Navigator initialRouteName="Splash" screenOptions={defaultHeader}>
+      <Stack.Screen name="Splash" component={SplashScreen} options={hidden} />
+      <Stack.Screen name="Login" component={LoginScreen} options={hidden} />
+      <Stack.Screen name="Home" component={HomeScreen} options={hidden} />
+      <Stack.Screen name="Settings" component={SettingsScreen} options={{ title: 'Settings' }} />
+      <Stack.Screen name="Intermediate" component={CarListScreen} options={{ title: '' }} />
+      <Stack.Screen
+        name="Obd"
+        component={ObdScreen}
+        options={({ route }) => obdHeader(route.params)}
+      />
+      <Stack.Screen name="Cars" component={AddCarScreen} options={{ title: 'Add Car' }} />
+      <Stack.Screen name="Conditions" component={ConditionsScreen} options={hidden} />
+    </Stack.Navigator>
+  )
+}
+
+const styles = StyleSheet.create({
+  obdTitle: { color: '#fff', fontFamily: fonts.bold, fontSize: 18 },
+  obdSubtitle: { color: '#fff', fontFamily: fonts.regular, fontSize: 13 },
+  obdBack: { marginLeft: 15 },
+})

@@ -1,0 +1,170 @@
+import { fireEvent, screen } from '@testing-library/react-native'
+import { StyleSheet } from 'react-native'
+
+import { memoryStore } from '../../common/keyValueStore'
+import {
+  renderApp,
+  scriptedHttp,
+  UNAUTHORIZED_REPLY,
+  type ScriptedReply,
+} from '../__fixtures__/testApp'
+
+const profile = (config: unknown): ScriptedReply => ({
+  body: { data: { profile: { email: 'ann@example.test', name: 'Ann', config } } },
+})
+const ALERTS = profile({
+  alerts: { emailAddress: 'alerts@example.test', methods: ['email', 'sms'], phone: '+1 555 0100' },
+})
+const SIGNED_OUT: ScriptedReply = { body: { status: 'success', data: { message: 'Signed out' } } }
+
+beforeEach(() => {
+  jest.useFakeTimers()
+})
+afterEach(() => {
+  jest.useRealTimers()
+})
+
+const colour = (label: string) => StyleSheet.flatten(screen.getByText(label).props.style).color
+const units = () => [
+  colour('ANSI'),
+  screen.getByLabelText('Metric units').props.on,
+  colour('Metric'),
+]
+interface Node {
+  children: readonly (Node | string)[]
+}
+const textOf = (node: Node): string =>
+  node.children.map((c) => (typeof c === 'string' ? c : textOf(c))).join('')
+/** The three alert rows as they read. */
+const alertRows = () =>
+  ['alert-methods', 'alert-email', 'alert-sms'].map((id) =>
+    textOf(screen.getByTestId(id) as unknown as Node),
+  )
+const ANSI_SHOWN = ['#FFF', false, '#a7a3af']
+const METRIC_SHOWN = ['#a7a3af', true, '#FFF']
+
+describe('the settings screen', () => {
+  it('with nothing stored and no alert settings: ANSI, and empty alert rows', async () => {
+    await renderApp({
+      routes: ['Home', 'Settings'],
+      http: scriptedHttp({ '/profile': profile(null) }),
+    })
+    expect(units()).toEqual(ANSI_SHOWN)
+    expect(screen.getByText(/^Version 1\.0\.0\(1\)$/)).toBeTruthy()
+    expect(alertRows()).toEqual(['Methods:', 'Email: ', 'SMS: '])
+  })
+
+  it('shows the stored unit and the alert settings, each method followed by a comma', async () => {
+    await renderApp({
+      routes: ['Home', 'Settings'],
+      store: memoryStore({ '@OBDStore:Metric': 'true' }),
+      http: scriptedHttp({ '/profile': ALERTS }),
+    })
+    expect(units()).toEqual(METRIC_SHOWN)
+    expect(alertRows()).toEqual([
+      'Methods: email, sms,',
+      'Email: alerts@example.test',
+      'SMS: +1 555 0100',
+    ])
+  })
+
+  it.each(['ANSI', 'Metric'])('tapping "%s" flips the unit each time', async (label) => {
+    const store = memoryStore()
+    const app = await renderApp({
+      routes: ['Home', 'Settings'],
+      store,
+      http: scriptedHttp({ '/profile': ALERTS }),
+    })
+    await fireEvent.press(screen.getByText(label))
+    await app.settle()
+    expect(units()).toEqual(METRIC_SHOWN)
+    expect(store.dump()['@OBDStore:Metric']).toBe('true')
+    await fireEvent.press(screen.getByText(label))
+    await app.settle()
+    expect(units()).toEqual(ANSI_SHOWN)
+    expect(store.dump()['@OBDStore:Metric']).toBe('false')
+    expect(app.logs).toEqual(
+      expect.arrayContaining(['Metric setted to true', 'Metric setted to false']),
+    )
+  })
+
+  it('the switch itself changes nothing, and a failed store write leaves the unit shown', async () => {
+    const store = memoryStore()
+    const app = await renderApp({
+      routes: ['Home', 'Settings'],
+      store,
+      http: scriptedHttp({ '/profile': ALERTS }),
+    })
+    await fireEvent(screen.getByLabelText('Metric units'), 'change', {
+      nativeEvent: { value: true },
+    })
+    await app.settle()
+    expect(units()).toEqual(ANSI_SHOWN)
+    store.setItem = () => Promise.reject(new Error('storage full'))
+    await fireEvent.press(screen.getByText('Metric'))
+    await app.settle()
+    expect(units()).toEqual(ANSI_SHOWN)
+    expect(app.logs.filter((l) => l.startsWith('Metric setted'))).toEqual([])
+  })
+
+  it('"Unauthorized" from the profile: "Session Timeout", and OK goes to sign-in', async () => {
+    const store = memoryStore({ '@OBDStore:LoggedIn': 'true' })
+    const app = await renderApp({
+      routes: ['Splash', 'Home', 'Settings'],
+      store,
+      http: scriptedHttp({ '/profile': UNAUTHORIZED_REPLY }),
+    })
+    expect(app.alerts.map((a) => [a.title, a.message, a.options.cancelable])).toEqual([
+      ['Session Timeout', 'Unauthorized', false],
+    ])
+    await app.pressAlert('Session Timeout', 'OK')
+    expect(app.stack()).toEqual(['Splash', 'Home', 'Settings', 'Login'])
+    expect(store.dump()).toEqual({ '@OBDStore:LoggedIn': 'true' })
+    expect(app.logs).toContain('Unauthorized')
+  })
+
+  it('another profile failure is logged without an alert', async () => {
+    const app = await renderApp({ routes: ['Home', 'Settings'], http: scriptedHttp({}) })
+    expect(app.alerts).toEqual([])
+    expect(app.logs).toContain('Network request failed')
+  })
+
+  it.each([
+    ['with a connection', { '/profile': ALERTS, '/logout': SIGNED_OUT }, null],
+    ['without a connection', { '/profile': ALERTS }, 'Network request failed'],
+  ])('"Sign Out" %s', async (_, table, failure) => {
+    const store = memoryStore({
+      '@OBDStore:LoggedIn': 'true',
+      '@OBDStore:UserID': 'ann@example.test',
+    })
+    const app = await renderApp({
+      routes: ['Splash', 'Home', 'Settings'],
+      store,
+      http: scriptedHttp(table),
+    })
+    await fireEvent.press(screen.getByRole('button', { name: 'Sign Out' }))
+    await app.settle()
+    if (failure === null) {
+      expect(app.stack()).toEqual(['Splash', 'Home', 'Settings', 'Login'])
+      expect(store.dump()).toEqual({
+        '@OBDStore:LoggedIn': 'false',
+        '@OBDStore:UserID': 'ann@example.test',
+      })
+    } else {
+      expect(app.alerts.map((a) => a.title)).toEqual([failure])
+      expect(app.stack()).toEqual(['Splash', 'Home', 'Settings'])
+      expect(store.dump()['@OBDStore:LoggedIn']).toBe('true')
+    }
+  })
+
+  it('opens the portal, and back goes home', async () => {
+    const app = await renderApp({
+      routes: ['Home', 'Settings'],
+      http: scriptedHttp({ '/profile': ALERTS }),
+    })
+    await fireEvent.press(screen.getByText('http://localhost:8080'))
+    expect(app.opened).toEqual(['http://localhost:8080'])
+    await app.pressBack()
+    expect(app.stack()).toEqual(['Home'])
+  })
+})

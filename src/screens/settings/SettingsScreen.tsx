@@ -1,0 +1,176 @@
+import { useEffect, useState } from 'react'
+import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native'
+
+import { portalApi, UNAUTHORIZED } from '../../cloud/portalApi'
+import { PORTAL_URL } from '../../cloud/portalLinks'
+import { APP_VERSION } from '../../common/buildConfig'
+import { errorText, log } from '../../common/log'
+import { PersistedItems } from '../../common/persistedItems'
+import { services } from '../../common/services'
+import { plainAlert, showSessionTimeout } from '../appAlerts'
+import { TextLink } from '../parts/TextLink'
+import { goTo, type ScreenProps } from '../routes'
+import { colors, fonts } from '../theme'
+import { useBackButton } from '../useBackButton'
+
+class PortalFailure extends Error {}
+
+export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
+  const [switchValue, setSwitchValue] = useState(false)
+  const [email, setEmail] = useState('')
+  const [methods, setMethods] = useState<readonly string[]>([])
+  const [sms, setSms] = useState('')
+
+  useBackButton(() => {
+    goTo(navigation, 'Home')
+    return true
+  })
+
+  // The unit setting, then the portal's alert settings, read anew at every opening.
+  useEffect(() => {
+    let shown = true
+    const load = async () => {
+      try {
+        const stored = await services().store.getItem(PersistedItems.UNIT_IN_METRIC)
+        if (stored !== null && shown) setSwitchValue(JSON.parse(stored) === true)
+        const profile = await portalApi().profile()
+        if (profile.kind === 'failed') throw new PortalFailure(profile.message)
+        if (profile.value !== null && shown) {
+          setEmail(profile.value.emailAddress)
+          setMethods(profile.value.methods)
+          setSms(profile.value.phone)
+        }
+      } catch (failure) {
+        const message = errorText(failure)
+        if (message === UNAUTHORIZED && shown) {
+          showSessionTimeout(message, () => goTo(navigation, 'Login'))
+        }
+        log(message)
+      }
+    }
+    void load()
+    return () => {
+      shown = false
+    }
+  }, [navigation])
+
+  const _onPress = async () => {
+    const metric = !switchValue
+    try {
+      await services().store.setItem(PersistedItems.UNIT_IN_METRIC, JSON.stringify(metric))
+    } catch {
+      return // the setting shown stays as it is
+    }
+    log(`Metric setted to ${metric}`)
+    setSwitchValue(metric)
+  }
+
+  const _onSignOut = async () => {
+    const signedOut = await portalApi().signOut()
+    if (signedOut.kind === 'failed') {
+      plainAlert(signedOut.message)
+      return
+    }
+    try {
+      await services().store.setItem(PersistedItems.LOGGED_IN, 'false')
+    } catch (failure) {
+      plainAlert(errorText(failure))
+      return
+    }
+    goTo(navigation, 'Login')
+  }
+
+  const unitLabel = (label: string, selected: boolean) => (
+    <Text
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      onPress={() => void _onPress()}
+      style={[styles.unit, { color: selected ? '#FFF' : colors.unselected }]}
+    >
+      {label}
+    </Text>
+  )
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+      <Text style={styles.text}>{`Version ${APP_VERSION}`}</Text>
+      <Text style={styles.text}>{'\u00a0'}</Text>
+      <View style={styles.separator} />
+      <Text style={styles.heading}>Select your preferred units</Text>
+      <View style={styles.units}>
+        {unitLabel('ANSI', !switchValue)}
+        {/* Shows the setting; only the labels change it. */}
+        <Switch
+          value={switchValue}
+          onValueChange={() => undefined}
+          trackColor={{ false: '#3b3556', true: colors.blue }}
+          thumbColor="#fff"
+          accessibilityLabel="Metric units"
+        />
+        {unitLabel('Metric', switchValue)}
+      </View>
+      <View style={styles.separator} />
+      <Text style={styles.heading}>Alert notification settings:</Text>
+      <View style={styles.rows}>
+        <Text style={styles.text} testID="alert-methods">
+          <Text style={styles.label}>Methods:</Text>
+          {methods.map((method, i) => (
+            <Text key={`${i}:${method}`}>{` ${method},`}</Text>
+          ))}
+        </Text>
+        <Text style={styles.text} testID="alert-email">
+          <Text style={styles.label}>Email:</Text> {email}
+        </Text>
+        <Text style={styles.text} testID="alert-sms">
+          <Text style={styles.label}>SMS:</Text> {sms}
+        </Text>
+        <Text style={[styles.text, styles.hintRow]}>To change alert settings please login to:</Text>
+        <TextLink url={PORTAL_URL} style={styles.link} />
+      </View>
+      <View style={styles.separator} />
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => void _onSignOut()}
+        style={({ pressed }) => [styles.signOut, pressed && styles.pressed]}
+      >
+        <Text style={styles.signOutLabel}>Sign Out</Text>
+      </Pressable>
+    </ScrollView>
+  )
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { paddingHorizontal: 16, paddingTop: 22, paddingBottom: 32, alignItems: 'center' },
+  text: {
+    color: colors.text,
+    fontFamily: fonts.regular,
+    fontSize: 18,
+    alignSelf: 'stretch',
+    lineHeight: 26,
+  },
+  label: { fontFamily: fonts.bold },
+  heading: {
+    color: colors.text,
+    fontFamily: fonts.regular,
+    fontSize: 18,
+    alignSelf: 'stretch',
+    marginBottom: 12,
+  },
+  separator: { width: '99%', height: 1.5, backgroundColor: colors.blue, marginVertical: 18 },
+  units: { flexDirection: 'row', alignItems: 'center', gap: 16, alignSelf: 'center' },
+  unit: { fontFamily: fonts.regular, fontSize: 18, paddingVertical: 6, paddingHorizontal: 4 },
+  rows: { alignSelf: 'stretch', gap: 6 },
+  hintRow: { marginTop: 8 },
+  link: { fontSize: 18 },
+  signOut: {
+    width: '99%',
+    height: 48,
+    backgroundColor: colors.blue,
+    borderRadius: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.85 },
+  signOutLabel: { color: colors.white, fontFamily: fonts.bold, fontSize: 17 },
+})
