@@ -60,7 +60,8 @@ export function MonitorPages({ data, metric, dtc, snackBar }: Props) {
         <DtcPage data={dtc} onPageSelect={goTo} />
       </ScrollView>
       {snackBar && (
-        <View style={styles.notice} accessibilityRole="alert">
+        // Only a notice: presses go through to the page under it.
+        <View style={styles.notice} accessibilityRole="alert" pointerEvents="none">
           <Text style={styles.noticeText}>Reading CAN Bus Data ...</Text>
         </View>
       )}
