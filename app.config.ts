@@ -26,10 +26,15 @@ export default (): ExpoConfig => ({
       'android.permission.ACCESS_COARSE_LOCATION',
       'android.permission.BLUETOOTH_SCAN',
       'android.permission.BLUETOOTH_CONNECT',
+      // Polling with the screen off: a foreground service of type connectedDevice and its
+      // ongoing notification (asked for at run time from Android 13 on).
+      'android.permission.FOREGROUND_SERVICE',
+      'android.permission.FOREGROUND_SERVICE_CONNECTED_DEVICE',
+      'android.permission.POST_NOTIFICATIONS',
     ],
     versionCode: Number.parseInt(build.BUILD ?? '1', 10) || 1,
   },
   web: { bundler: 'metro', output: 'single', name: appName.displayName },
-  plugins: ['react-native-ble-manager'],
+  plugins: ['react-native-ble-manager', './plugins/withConnectedDeviceService'],
   extra: { buildConfig: build },
 })

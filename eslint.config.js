@@ -51,6 +51,29 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': ['error', coreBoundary] },
   },
   {
+    // The ground floor: shared definitions and ports import nothing above them.
+    files: ['src/common/**'],
+    ignores: ['src/common/**/__fixtures__/**', 'src/common/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...coreBoundary.patterns,
+            {
+              group: ['../ble', '../ble/*', '../obd', '../obd/*', '../cloud', '../cloud/*'],
+              message: 'src/common is the ground floor: it imports nothing above it.',
+            },
+            {
+              group: ['../platform', '../platform/*', '../screens/*', '../gauges/*', '../../app/*'],
+              message: 'src/common is the ground floor: it imports nothing above it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.mjs', '**/*.cjs', 'scripts/**', 'portal/**', 'e2e/**', '*.config.js'],
     languageOptions: { globals: { ...globals.node } },
   },

@@ -1,23 +1,38 @@
 import { fetchHttp } from '../src/cloud/fetchHttp'
-import { installServices } from '../src/common/services'
+import { installServices, type CoreServices } from '../src/common/services'
 import { chooseCentral } from '../src/platform/adapterChoice'
 import { installAdapterDevHook } from '../src/platform/adapterDevHook'
 import { platformAlerts } from '../src/platform/alerts'
 import { asyncStorageStore } from '../src/platform/asyncStorageStore'
 import { platformBackButton } from '../src/platform/backButton'
+import { platformBackgroundRunner } from '../src/platform/backgroundRunner'
+import { platformKeepAwake } from '../src/platform/keepAwake'
 import { platformLinks } from '../src/platform/links'
 import { netInfoNetwork } from '../src/platform/netInfoNetwork'
+import { installSessionDevHook } from '../src/platform/sessionDevHook'
+import { platformTimers } from '../src/platform/timers'
 
-// The one place that picks the platform's implementations of the core's ports.
-export function composeApp(): void {
-  installServices({
+/** The platform's implementation of every port. */
+export function platformServices(): CoreServices {
+  return {
     store: asyncStorageStore(),
     alerts: platformAlerts(),
     http: fetchHttp(),
     network: netInfoNetwork(),
     central: chooseCentral(),
+    timers: platformTimers(),
+    keepAwake: platformKeepAwake(),
     backButton: platformBackButton(),
     links: platformLinks(),
-  })
+    background: platformBackgroundRunner(),
+  }
+}
+
+// The one place that picks the platform's implementations of the core's ports; a caller
+// may hand in some of its own, which take the place of the platform's.
+export function composeApp(overrides: Partial<CoreServices> = {}): CoreServices {
+  const installed = installServices({ ...platformServices(), ...overrides })
   installAdapterDevHook()
+  installSessionDevHook()
+  return installed
 }

@@ -1,12 +1,14 @@
 // Throughput of the reply handler over a recorded drive, with the in-memory store: the
-// handler itself, and the handler plus the store work its decoders start. Then the same
-// replies as an adapter sends them four to a notification.
+// handler with the session's dispatch branches, and the handler plus the store work its
+// decoders start. Then the same replies as an adapter sends them four to a notification.
 import { readFileSync } from 'node:fs'
 
 import { stringToBytes } from '../src/common/bytes'
 import { memoryStore } from '../src/common/keyValueStore'
 import { setLogSink } from '../src/common/log'
-import { installServices } from '../src/common/services'
+import { installTestServices } from '../src/__fixtures__/coreServices'
+import { diagnosticDecoders } from '../src/obd/diagnosticDecoders'
+import { DiagnosticDispatch } from '../src/obd/diagnosticDispatch'
 import { MonitorSession } from '../src/obd/MonitorSession'
 import { noData } from '../src/obd/noDataCount'
 
@@ -35,9 +37,23 @@ async function runOnce(
   perMinute: number,
 ): Promise<{ handlerMs: number; totalMs: number }> {
   const store = memoryStore({ '@OBDStore:ConnectedCar': '417' })
-  installServices({ store })
+  installTestServices({ store })
   noData.count = 0
-  const session = new MonitorSession()
+  // The branches a session gives its replies: captures, extra PIDs and trouble codes.
+  const dispatch = new DiagnosticDispatch(
+    {
+      cids: new Map([['1A0', 'Door Lock']]),
+      cidSeen: new Set(),
+      extdPIDs: new Map([['012F', 'Fuel Level']]),
+      isISO9141: () => false,
+      connectedCar: () => '417',
+      troubleCodesChanged: () => undefined,
+    },
+    diagnosticDecoders,
+  )
+  const session = new MonitorSession({
+    branches: { capture: dispatch.capture, extended: dispatch.extended },
+  })
   session.setMetric(true)
   let handlerMs = 0
   const start = performance.now()

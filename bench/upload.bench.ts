@@ -45,7 +45,7 @@ async function main(): Promise<void> {
   const { createPortalApi } = await import('../src/cloud/portalApi')
   const { memoryStore } = await import('../src/common/keyValueStore')
   const { setLogSink } = await import('../src/common/log')
-  const { installServices } = await import('../src/common/services')
+  const { installTestServices: installServices } = await import('../src/__fixtures__/coreServices')
   const { startPortal } = await import('../portal/server')
   setLogSink(() => undefined)
 

@@ -11,7 +11,7 @@ import { settableNetwork } from '../src/cloud/network'
 import { portalApi } from '../src/cloud/portalApi'
 import { memoryStore } from '../src/common/keyValueStore'
 import { setLogSink } from '../src/common/log'
-import { installServices } from '../src/common/services'
+import { installTestServices } from '../src/__fixtures__/coreServices'
 
 const baseUrl = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8080'
 const email = process.env.E2E_DEMO_EMAIL ?? 'demo@korvane.test'
@@ -30,7 +30,7 @@ test('a minute uploaded by the app shows on the portal page', async () => {
   const logged: string[] = []
   setLogSink((line) => logged.push(line))
   const store = memoryStore({ '@OBDStore:ConnectedCar': '1' })
-  installServices({
+  installTestServices({
     store,
     http: fetchHttp({ cookies: new CookieJar() }),
     network: settableNetwork(true),

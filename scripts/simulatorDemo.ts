@@ -12,7 +12,7 @@ import { bytesToString } from '../src/common/bytes'
 import { setLogSink } from '../src/common/log'
 import { OBDItems } from '../src/common/obdItems'
 import { memoryStore } from '../src/common/keyValueStore'
-import { installServices } from '../src/common/services'
+import { installTestServices } from '../src/__fixtures__/coreServices'
 import type { VehicleData } from '../src/common/types'
 import { readTroubleCodes } from '../src/obd/decoders/TroubleCodeDecoder'
 import { TroubleCodeTitles } from '../src/obd/decoders/TroubleCodeTitles'
@@ -118,7 +118,7 @@ let decodedNow = false
 session.subscribe(() => {
   decodedNow = true
 })
-installServices({
+installTestServices({
   // The decoders keep every value in the car's sample log, as on the phone: car 1 here.
   store: memoryStore({ '@OBDStore:ConnectedCar': '1' }),
   alerts: {

@@ -255,6 +255,20 @@ describe('writing', () => {
     expect(captured.lines()).toEqual([`Writed: ${OBDItems.PIDS}`, 'Writed: ATRV\r  03\r'])
   })
 
+  it('counts the texts being written or waiting, until the pause after the last', async () => {
+    const { link } = setUp()
+    link.write('AA:01', 'FFF0', 'FFF2', OBDItems.PIDS, 5, 500)
+    link.write('AA:01', 'FFF0', 'FFF2', 'ATRV\r', 5, 500)
+    expect([link.pendingWrites('AA:01'), link.pendingWrites('AA:02')]).toEqual([2, 0])
+    await jest.advanceTimersByTimeAsync(2_000) // four pieces and the pause after them
+    expect(link.pendingWrites('AA:01')).toBe(1)
+    await jest.advanceTimersByTimeAsync(500)
+    expect(link.pendingWrites('AA:01')).toBe(0)
+    link.write('AA:01', 'FFF0', 'FFF2', OBDItems.PIDS, 5, 500)
+    link.disconnect('AA:01', () => undefined)
+    expect(link.pendingWrites('AA:01')).toBe(0)
+  })
+
   it('drops texts still waiting when the device is disconnected', async () => {
     const { central, link } = setUp()
     link.write('AA:01', 'FFF0', 'FFF2', OBDItems.PIDS, 5, 500)

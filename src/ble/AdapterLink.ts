@@ -23,6 +23,8 @@ const NOT_FOUND = 'Unable to find device'
 interface WriteLane {
   tail: Promise<void>
   generation: number
+  /** Texts handed to write() whose last piece (and the pause after it) is not done yet. */
+  pending: number
 }
 
 /**
@@ -186,7 +188,15 @@ export class AdapterLink {
       }
       if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs))
     }
-    lane.tail = lane.tail.then(send)
+    lane.pending += 1
+    lane.tail = lane.tail.then(send).finally(() => {
+      lane.pending -= 1
+    })
+  }
+
+  /** How many texts for the device are being written or waiting their turn. */
+  pendingWrites(deviceId: string): number {
+    return this.lanes.get(deviceId)?.pending ?? 0
   }
 
   disconnect(deviceId: string, callback: DisconnectCallback): void {
@@ -213,7 +223,7 @@ export class AdapterLink {
   private lane(deviceId: string): WriteLane {
     let lane = this.lanes.get(deviceId)
     if (!lane) {
-      lane = { tail: Promise.resolve(), generation: 0 }
+      lane = { tail: Promise.resolve(), generation: 0, pending: 0 }
       this.lanes.set(deviceId, lane)
     }
     return lane

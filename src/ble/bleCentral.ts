@@ -104,3 +104,10 @@ export async function writeInPieces(
     await writePiece(bytes.slice(start, start + size))
   }
 }
+
+declare module '../common/services' {
+  interface CoreServices {
+    /** The BLE central of the adapter link and of the session's notification handler. */
+    central: BleCentral
+  }
+}

@@ -26,3 +26,9 @@ export interface Http {
 export const noHttp: Http = {
   request: () => Promise.reject(new TypeError('Network request failed')),
 }
+
+declare module '../common/services' {
+  interface CoreServices {
+    http: Http
+  }
+}

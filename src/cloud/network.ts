@@ -17,3 +17,9 @@ export function settableNetwork(connected = true): SettableNetwork {
     },
   }
 }
+
+declare module '../common/services' {
+  interface CoreServices {
+    network: NetworkState
+  }
+}

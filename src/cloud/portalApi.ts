@@ -308,3 +308,10 @@ export function portalApi(): PortalApi {
   const { http, apiUrl, portalTimeouts } = services()
   return createPortalApi(http, apiUrl ?? API_URL, { timeouts: portalTimeouts })
 }
+
+declare module '../common/services' {
+  interface CoreServices {
+    /** Time-outs of the portal requests; the portal client's defaults where unset. */
+    portalTimeouts?: Partial<PortalTimeouts>
+  }
+}

@@ -47,6 +47,8 @@ const MAX_REPLY_BYTES = 4096
 export interface MonitorSnapshot {
   loading: boolean
   metric: boolean
+  /** The notice that CAN frames are being captured, on for 10 s after a full scan. */
+  snackBar: boolean
   data: VehicleData
   dtc: readonly TroubleCode[]
 }
@@ -83,6 +85,7 @@ export class MonitorSession {
   private state: MonitorSnapshot = {
     loading: true,
     metric: false,
+    snackBar: false,
     data: emptyVehicleData(),
     dtc: [],
   }
@@ -119,6 +122,14 @@ export class MonitorSession {
 
   setMetric(metric: boolean): void {
     this.setState({ metric })
+  }
+
+  setSnackBar(snackBar: boolean): void {
+    if (snackBar !== this.state.snackBar) this.setState({ snackBar })
+  }
+
+  setTroubleCodes(dtc: readonly TroubleCode[]): void {
+    this.setState({ dtc })
   }
 
   /** The handler for the adapter's value-changed notifications. Never throws. */

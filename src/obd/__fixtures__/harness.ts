@@ -1,9 +1,9 @@
+import { installTestServices } from '../../__fixtures__/coreServices'
 import { recordingAlerts } from '../../common/alerts'
 import { bytesToString, stringToBytes } from '../../common/bytes'
 import { memoryStore } from '../../common/keyValueStore'
 import { setLogSink } from '../../common/log'
 import { PersistedItems } from '../../common/persistedItems'
-import { installServices } from '../../common/services'
 import { MonitorSession } from '../MonitorSession'
 import { noData } from '../noDataCount'
 
@@ -13,7 +13,7 @@ export function freshCore(seed: Record<string, string> = {}) {
   const alerts = recordingAlerts()
   const logged: string[] = []
   setLogSink((line) => logged.push(line))
-  installServices({ store, alerts })
+  installTestServices({ store, alerts })
   noData.count = 0
   return { store, alerts, logged }
 }

@@ -1,0 +1,384 @@
+import { adapterLink, type AdapterLink, type AdapterSearch } from '../ble/AdapterLink'
+import type { BleSubscription } from '../ble/bleCentral'
+import { CloudSync } from '../cloud/CloudSync'
+import type { BackButtonSubscription } from '../common/backButton'
+import { errorText, log } from '../common/log'
+import { OBDItems } from '../common/obdItems'
+import { extendedKey, PersistedItems } from '../common/persistedItems'
+import { services } from '../common/services'
+import type { TimerHandle } from '../common/timers'
+import type { MonitorConfig } from '../common/types'
+import { writeExtendedRecord } from './decoders/extendedRecords'
+import { diagnosticDecoders, type DiagnosticDecoders } from './diagnosticDecoders'
+import { DiagnosticDispatch } from './diagnosticDispatch'
+import { MonitorSession, type MonitorSnapshot } from './MonitorSession'
+import { noData } from './noDataCount'
+
+const {
+  ADAPTER_NAME,
+  ADAPTER_SERVICE,
+  ADAPTER_NOTIFY_CHARACTERISTIC,
+  ADAPTER_WRITE_CHARACTERISTIC,
+  DEFAULT_COMMANDS,
+  PIDS,
+  WRITE_DELAY,
+} = OBDItems
+
+export const POLL_INTERVAL_MS = 5_000
+export const UPLOAD_INTERVAL_MS = 60_000
+export const SNACK_BAR_MS = 10_000
+/** Plain polls between two full scans, so every twelfth poll is one. */
+const POLLS_PER_FULL_SCAN = 11
+/** While this many no-data replies stand in a row, no full scan is made. */
+const NO_DATA_SKIPS_FULL_SCAN = 5
+/** One text being written and one waiting behind it; more would pile up behind a slow adapter. */
+const MAX_TEXTS_IN_FLIGHT = 2
+const WRITE_PIECE_BYTES = 5
+
+/**
+ * Supply voltage, then stored (03), pending (07) and permanent (0A) trouble codes, each
+ * padded with blanks to one 5-byte piece.
+ */
+export const DIAGNOSTIC_BLOCK = 'ATRV\r  03\r  07\r  0A\r'
+
+let sessionsMade = 0
+
+export type ObdSnapshot = MonitorSnapshot
+
+export interface ObdSessionOptions {
+  config?: MonitorConfig
+  navigate: (route: 'Intermediate') => void
+  setParams?: (params: { _onBackPress: () => void }) => void
+  /** The application's one link unless a test brings its own. */
+  link?: AdapterLink
+  decoders?: DiagnosticDecoders
+}
+
+/** What one Monitor_ID entry asks for: "PID 2F Fuel Level" or "CID 1A0 Door Lock". */
+export type MonitorEntry =
+  { kind: 'pid'; request: string; name: string } | { kind: 'cid'; id: string; name: string }
+
+export function parseMonitorEntry(entry: unknown): MonitorEntry | undefined {
+  if (typeof entry !== 'string') return undefined
+  if (entry.startsWith('PID')) {
+    return { kind: 'pid', request: `01${entry.slice(4, 6)}`, name: entry.slice(7) }
+  }
+  if (entry.startsWith('CID') || entry.startsWith('OID')) {
+    return { kind: 'cid', id: entry.slice(4, 7), name: entry.slice(8) }
+  }
+  return undefined
+}
+
+/**
+ * One monitoring session: the monitor screen makes one per opened car, mounts it when it is
+ * shown and unmounts it when it is removed. Mounting reads the car's configuration and the
+ * unit setting, finds and prepares the adapter, then polls it every 5 seconds (every twelfth
+ * poll a full scan with the voltage, the trouble codes, the extra PIDs and the CAN captures)
+ * and uploads the minute's samples every 60 seconds. Every way out goes through
+ * _onBackPress. The screen reads loading, units, snack flag, readings and trouble codes
+ * through subscribe/getSnapshot.
+ */
+export class ObdSession {
+  addCmd: string | undefined = ''
+  readonly cids = new Map<string, string>()
+  readonly cidSeen = new Set<string>()
+  connectedCar = ''
+  count = 0
+  readonly extdPIDs = new Map<string, string>()
+  readonly stdPIDs: string = PIDS
+  peripheral: string | undefined
+  writer: TimerHandle | undefined
+  uploader: TimerHandle | undefined
+  handlerUpdate: BleSubscription | undefined
+  backHandler: BackButtonSubscription | undefined
+
+  /** A tag of its own, so that a session leaving never lets another one's screen sleep. */
+  private readonly keepAwakeTag = `korvane-monitor-${++sessionsMade}`
+  private readonly monitor: MonitorSession
+  private readonly dispatch: DiagnosticDispatch
+  private readonly link: AdapterLink
+  private search: AdapterSearch | undefined
+  private snackTimer: TimerHandle | undefined
+  /** _onBackPress has ended the session. */
+  private left = false
+  private unmounted = false
+  /** Counts mounts: results of an earlier mount (React's strict mode mounts twice) are stale. */
+  private mounts = 0
+
+  constructor(private readonly options: ObdSessionOptions) {
+    this.link = options.link ?? adapterLink
+    this.monitor = new MonitorSession({
+      branches: {
+        capture: (raw) => this.dispatch.capture(raw),
+        extended: (rest) => this.dispatch.extended(rest),
+      },
+      onBackPress: () => this._onBackPress(),
+    })
+    this.dispatch = new DiagnosticDispatch(
+      {
+        cids: this.cids,
+        cidSeen: this.cidSeen,
+        extdPIDs: this.extdPIDs,
+        isISO9141: () => this.monitor.isISO9141,
+        connectedCar: () => this.connectedCar,
+        troubleCodesChanged: (dtc) => this.monitor.setTroubleCodes(dtc),
+      },
+      options.decoders ?? diagnosticDecoders,
+    )
+  }
+
+  subscribe = (listener: () => void): (() => void) => this.monitor.subscribe(listener)
+
+  getSnapshot = (): ObdSnapshot => this.monitor.getSnapshot()
+
+  /** Late results (a store read, a device report, a ready adapter) start nothing then. */
+  private gone(mount: number): boolean {
+    return this.left || this.unmounted || mount !== this.mounts
+  }
+
+  mount(): void {
+    const { keepAwake, store, backButton, alerts } = services()
+    const mount = ++this.mounts
+    this.unmounted = false
+    keepAwake.activate(this.keepAwakeTag)
+    this.options.setParams?.({ _onBackPress: this._onBackPress })
+    const config = this.options.config
+    const entries = Array.isArray(config?.Monitor_ID) ? config.Monitor_ID : []
+    this.addCmd = config?.Add_Cmd
+
+    // Both reads are issued now and the store completes them in this order, so the
+    // configuration is in place before the handler sees a reply.
+    store.getItem(PersistedItems.CONNECTED_CAR).then(
+      (carKey) => {
+        if (this.gone(mount)) return
+        this.connectedCar = carKey ?? ''
+        this.configure(entries)
+      },
+      (failure: unknown) => log(`Error: ${errorText(failure)}`),
+    )
+    store.getItem(PersistedItems.UNIT_IN_METRIC).then(
+      (stored) => {
+        if (this.gone(mount)) return
+        let metric = false
+        try {
+          if (stored !== null) metric = JSON.parse(stored) === true
+        } catch (failure) {
+          log(`Error: ${errorText(failure)}`)
+        }
+        this.monitor.setMetric(metric)
+        this.registerHandler()
+      },
+      (failure: unknown) => {
+        // Without the setting the readings are still worth showing, in ANSI units.
+        log(`Error: ${errorText(failure)}`)
+        if (!this.gone(mount)) this.registerHandler()
+      },
+    )
+
+    try {
+      this.search = this.link.initConnection(ADAPTER_NAME, (error, deviceId) =>
+        this.onSearchReport(mount, error, deviceId),
+      )
+    } catch (failure) {
+      log(`Error: ${errorText(failure)}`)
+    }
+
+    this.backHandler = backButton.addListener(() => {
+      alerts.alert('Disconnect', 'Do you want to disconnect?', [
+        { text: 'CANCEL' },
+        { text: 'OK', onPress: this._onBackPress },
+      ])
+      return true
+    })
+  }
+
+  unmount(): void {
+    this.unmounted = true
+    services().keepAwake.deactivate(this.keepAwakeTag)
+    this.handlerUpdate?.remove()
+    this.handlerUpdate = undefined
+    this.backHandler?.remove()
+    this.backHandler = undefined
+    this.search?.stop()
+    if (this.snackTimer !== undefined) services().timers.clearTimeout(this.snackTimer)
+  }
+
+  /** Leaves the session: disconnects, stops both timers and shows the car list. */
+  readonly _onBackPress = (): void => {
+    this.link.disconnect(this.peripheral ?? '', (error) => {
+      if (error) {
+        services().alerts.alert('Error', 'Unable to disconnect from the device')
+        return
+      }
+      this.left = true
+      this.search?.stop()
+      this.stopTimers()
+      this.options.navigate('Intermediate')
+    })
+  }
+
+  /**
+   * The text of one poll. Every twelfth poll, unless the engine has been answering NO DATA,
+   * is a full scan: "010D\r010C\r0105\r0110\r", the diagnostic block, with extra PIDs the
+   * block again and their requests, and with captures "ATCRA 1A0\rATMA\r" for each one and
+   * the initialisation text to stop monitoring (the blank before ATZ ends ATMA).
+   */
+  getPidsToWrite(): string {
+    let text = this.stdPIDs
+    if (this.count > POLLS_PER_FULL_SCAN - 1 && noData.count < NO_DATA_SKIPS_FULL_SCAN) {
+      this.count = 0
+      this.cidSeen.clear()
+      text += DIAGNOSTIC_BLOCK
+      if (this.extdPIDs.size > 0) {
+        text += DIAGNOSTIC_BLOCK
+        for (const request of this.extdPIDs.keys()) text += `${request}\r`
+      }
+      if (this.cids.size > 0) {
+        this.showSnackBar()
+        for (const id of this.cids.keys()) text += `ATCRA ${id}\rATMA\r`
+        text += DEFAULT_COMMANDS + (this.addCmd ?? '')
+      }
+    } else {
+      this.count += 1
+    }
+    return text
+  }
+
+  private configure(entries: readonly unknown[]): void {
+    for (const raw of entries) {
+      const entry = parseMonitorEntry(raw)
+      if (!entry) continue
+      if (entry.kind === 'cid') {
+        this.cids.set(entry.id, entry.name)
+        continue
+      }
+      if (this.stdPIDs.includes(entry.request)) continue
+      this.extdPIDs.set(entry.request, entry.name)
+      writeExtendedRecord(extendedKey(entry.name, this.connectedCar), 'null').catch(
+        (failure: unknown) => log(`Error: ${errorText(failure)}`),
+      )
+    }
+  }
+
+  private registerHandler(): void {
+    this.handlerUpdate = services().central.onValueChanged(
+      this.monitor.handleUpdateValueForCharacteristic,
+    )
+  }
+
+  private onSearchReport(mount: number, error: Error | null, deviceId: string | null): void {
+    if (this.gone(mount)) {
+      log(`Adapter search report after the session ended, ignored: ${deviceId ?? error?.message}`)
+      return
+    }
+    if (deviceId === null) {
+      if (this.peripheral !== undefined) return
+      services().alerts.alert(
+        'Error',
+        'Unable to find the device',
+        [{ text: 'OK', onPress: () => this.options.navigate('Intermediate') }],
+        { cancelable: false },
+      )
+      return
+    }
+    if (this.peripheral !== undefined) {
+      log(`Another adapter ignored: ${deviceId}`)
+      return
+    }
+    // One adapter per session: one preparation, one pair of timers.
+    this.search?.stop()
+    this.peripheral = deviceId
+    try {
+      this.prepare(mount, deviceId)
+    } catch (failure) {
+      log(`Error: ${errorText(failure)}`)
+    }
+  }
+
+  private prepare(mount: number, deviceId: string): void {
+    const initText = DEFAULT_COMMANDS + (this.addCmd ?? '')
+    this.link.connectAndPrepare(
+      deviceId,
+      ADAPTER_SERVICE,
+      ADAPTER_NOTIFY_CHARACTERISTIC,
+      ADAPTER_WRITE_CHARACTERISTIC,
+      initText,
+      (ok, error) => {
+        if (this.gone(mount)) {
+          if (ok) {
+            log(`Adapter ready after the session ended: ${deviceId} disconnected`)
+            this.link.disconnect(deviceId, () => undefined)
+          }
+          return
+        }
+        if (ok) {
+          this.startTimers()
+          return
+        }
+        log(`Error: ${error?.message ?? 'unknown'}`)
+        services().alerts.alert(
+          'Error',
+          'Unable to connect to the device',
+          [{ text: 'OK', onPress: () => this.options.navigate('Intermediate') }],
+          { cancelable: false },
+        )
+      },
+    )
+  }
+
+  private startTimers(): void {
+    const { timers, background } = services()
+    this.writer = timers.setInterval(this.poll, POLL_INTERVAL_MS)
+    this.uploader = timers.setInterval(() => void CloudSync.dataToCloud(), UPLOAD_INTERVAL_MS)
+    background.start()
+  }
+
+  private stopTimers(): void {
+    if (this.writer === undefined && this.uploader === undefined) return
+    const { timers, background } = services()
+    if (this.writer !== undefined) timers.clearInterval(this.writer)
+    if (this.uploader !== undefined) timers.clearInterval(this.uploader)
+    this.writer = undefined
+    this.uploader = undefined
+    background.stop()
+  }
+
+  private readonly poll = (): void => {
+    const deviceId = this.peripheral
+    if (deviceId === undefined) return
+    // A full scan takes longer than a tick to send; one text may wait behind it, a third
+    // would pile up. The skipped tick builds no text, so a due full scan comes next time.
+    if (this.link.pendingWrites(deviceId) >= MAX_TEXTS_IN_FLIGHT) {
+      log('Poll skipped: the adapter is still busy with the previous texts')
+      return
+    }
+    const text = this.getPidsToWrite()
+    this.link.write(
+      deviceId,
+      ADAPTER_SERVICE,
+      ADAPTER_WRITE_CHARACTERISTIC,
+      text,
+      WRITE_PIECE_BYTES,
+      WRITE_DELAY,
+      (error) => this.onWriteFailed(error),
+    )
+  }
+
+  private onWriteFailed(error: Error): void {
+    if (this.left) return
+    this._onBackPress()
+    services().alerts.alert('Error', error.message, [{ text: 'OK', onPress: this._onBackPress }], {
+      cancelable: false,
+    })
+  }
+
+  private showSnackBar(): void {
+    const { timers } = services()
+    this.monitor.setSnackBar(true)
+    if (this.snackTimer !== undefined) timers.clearTimeout(this.snackTimer)
+    this.snackTimer = timers.setTimeout(() => {
+      this.snackTimer = undefined
+      if (!this.unmounted) this.monitor.setSnackBar(false)
+    }, SNACK_BAR_MS)
+  }
+}

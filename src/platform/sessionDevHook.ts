@@ -1,0 +1,84 @@
+import { portalApi } from '../cloud/portalApi'
+import { log, setLogSink } from '../common/log'
+import { PersistedItems } from '../common/persistedItems'
+import { services } from '../common/services'
+import type { MonitorConfig } from '../common/types'
+import { ObdSession, type ObdSnapshot } from '../obd/ObdSession'
+import { isDevelopmentBuild } from './adapterDevHook'
+
+// A development hook for running a whole monitoring session in a browser before the screens
+// exist: in a build against a portal on this machine, window.__korvaneSession.open() signs
+// in, opens one of the account's cars as the car list would, and mounts a session on the
+// adapter the build was made with. Release builds point at a real portal and get no hook.
+
+export interface SessionOpenOptions {
+  email: string
+  password: string
+  /** The portal device's name; the first car of the account when absent. */
+  carName?: string
+}
+
+export interface SessionDevHook {
+  open(options: SessionOpenOptions): Promise<{ carKey: string; config: MonitorConfig }>
+  snapshot(): ObdSnapshot | undefined
+  leave(): void
+  close(): void
+  /** Routes the session asked for, and every log line since the hook was installed. */
+  navigations: string[]
+  logs: string[]
+}
+
+const MAX_LOG_LINES = 5_000
+
+function configOf(customFields: unknown): MonitorConfig {
+  if (typeof customFields === 'string' && customFields !== '') {
+    return JSON.parse(customFields) as MonitorConfig
+  }
+  if (customFields !== null && typeof customFields === 'object') return customFields
+  return {}
+}
+
+export function createSessionDevHook(): SessionDevHook {
+  let session: ObdSession | undefined
+  const hook: SessionDevHook = {
+    navigations: [],
+    logs: [],
+    async open({ email, password, carName }) {
+      const signIn = await portalApi().signIn(email, password)
+      if (signIn.kind === 'failed') throw new Error(signIn.message)
+      if (!signIn.value.signedIn) throw new Error(signIn.value.message)
+      const devices = await portalApi().devices()
+      if (devices.kind === 'failed') throw new Error(devices.message)
+      const device = (devices.value ?? []).find((d) => carName === undefined || d.name === carName)
+      if (!device) throw new Error(`No car ${carName ?? ''} on this account`)
+      const carKey = JSON.stringify(device.id)
+      const config = configOf(device.custom_fields)
+      // Written without waiting, read by the session right after: the store keeps the order.
+      void services().store.setItem(PersistedItems.CONNECTED_CAR, carKey)
+      session?.unmount()
+      session = new ObdSession({ config, navigate: (route) => hook.navigations.push(route) })
+      session.mount()
+      return { carKey, config }
+    },
+    snapshot: () => session?.getSnapshot(),
+    leave: () => session?._onBackPress(),
+    close: () => {
+      session?.unmount()
+      session = undefined
+    },
+  }
+  return hook
+}
+
+/** Puts window.__korvaneSession on the page of a development build. */
+export function installSessionDevHook(): void {
+  if (typeof window === 'undefined' || !isDevelopmentBuild()) return
+  const hook = createSessionDevHook()
+  setLogSink((line) => {
+    hook.logs.push(line)
+    if (hook.logs.length > MAX_LOG_LINES) hook.logs.splice(0, hook.logs.length - MAX_LOG_LINES)
+    console.log(line)
+  })
+  log('Session development hook installed')
+  Object.assign(window, { __korvaneSession: hook })
+}
