@@ -185,11 +185,13 @@ test('the demo car live on the three pages, the capture notice, and leaving by D
   assert.match((await page.getByTestId('readout-instant-value').textContent()) ?? '', /^\d/)
   await page.screenshot({ path: path.join(shots, 'monitor-gauges-phone.png') })
 
-  // The digital page by its indicator dot: the same readings in the seven-segment font.
+  // The digital page by its indicator dot: the same readings in the seven-segment font
+  // (both pages read at one moment of the paused clock; paging itself lets time run on).
   await page.getByRole('button', { name: 'Page 2' }).first().click()
   await waitForPage(page, 1)
-  assert.equal(await digital(page, 'speed'), dials.speed.value)
-  assert.equal(await digital(page, 'rpm'), dials.rpm.value)
+  for (const key of ['speed', 'rpm', 'temperature', 'battery']) {
+    assert.equal(await digital(page, key), (await dial(page, key)).value, key)
+  }
   assert.equal(await digital(page, 'battery'), '12.6')
   assert.equal(
     await page.getByTestId('digital-speed-value').evaluate((t) => getComputedStyle(t).fontFamily),
