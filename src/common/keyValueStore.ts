@@ -1,5 +1,3 @@
-import { createOperationQueue } from './operationQueue'
-
 // The persistent store of text values. Implementations carry out operations in the order
 // they are issued: callers issue a write and a read of the same key without waiting and
 // rely on the read seeing the write.
@@ -23,9 +21,14 @@ export interface MemoryStore extends KeyValueStore {
   dump(): Record<string, string>
 }
 
+const RESOLVED = Promise.resolve()
+
 export function memoryStore(seed: Record<string, string> = {}): MemoryStore {
   const data = new Map(Object.entries(seed))
-  const inOrder = createOperationQueue()
+  // Every operation here completes at once, so each one runs in a microtask of its own,
+  // queued when it is issued: microtasks run first in first out, which keeps issue order
+  // without a chain of promises between the operations.
+  const inOrder = <T>(op: () => T): Promise<T> => RESOLVED.then(op)
   return {
     getItem: (k) => inOrder(() => data.get(k) ?? null),
     setItem: (k, v) => inOrder(() => void data.set(k, v)),
