@@ -171,6 +171,7 @@ function countStoreOperations(store: MemoryStore) {
   wrap('getAllKeys', 'listings')
   wrap('setItem', 'writes')
   wrap('multiSet', 'writes')
+  wrap('multiSetNow', 'writes')
   wrap('removeItem', 'writes')
   return {
     reset: () => Object.assign(counts, { reads: 0, listings: 0, writes: 0 }),
