@@ -11,6 +11,7 @@ import { roundTo2 } from '../common/rounding'
 import * as registry from '../common/services'
 import { storeKeyQueue } from '../common/storeLocks'
 import { decodeCarKey } from './connectedCar'
+import { numberText } from './numberText'
 import { learnKeptKeys } from './outbox'
 
 // The connected car's sample log, held in memory for the session and written behind.
@@ -146,7 +147,8 @@ class SampleList extends Cell {
   push(sample: number): void {
     const samples = this.samples
     samples.push(sample)
-    this.head = samples.length === 1 ? `[${sample}` : `${this.head},${sample}`
+    this.head =
+      samples.length === 1 ? `[${numberText(sample)}` : `${this.head},${numberText(sample)}`
     this.touch()
   }
 
@@ -169,7 +171,7 @@ class AverageCell extends Cell {
   // The record's JSON text, {"value":…,"dataSet":…}, without a general stringify per write.
   override render(): string {
     const record = this.record!
-    return `{"value":${record.value},"dataSet":${record.dataSet}}`
+    return `{"value":${numberText(record.value)},"dataSet":${numberText(record.dataSet)}}`
   }
 }
 
