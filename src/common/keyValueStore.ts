@@ -45,7 +45,7 @@ export function memoryStore(seed: Record<string, string> = {}): MemoryStore {
     })
   }
   const set = (pairs: readonly (readonly [string, string])[]) => {
-    for (const [k, v] of pairs) data.set(k, v)
+    for (let i = 0; i < pairs.length; i++) data.set(pairs[i]![0], pairs[i]![1])
   }
   return {
     getItem: (k) => inOrder(() => data.get(k) ?? null),
