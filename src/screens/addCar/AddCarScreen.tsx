@@ -8,7 +8,7 @@ import { PersistedItems } from '../../common/persistedItems'
 import { services } from '../../common/services'
 import type { CarEntry } from '../../common/types'
 import { showSessionTimeout } from '../appAlerts'
-import { readStoredCars, writeStoredCars } from '../carList/storedCars'
+import { fieldText, readStoredCars, writeStoredCars } from '../carList/storedCars'
 import { Loader } from '../Loader'
 import { EmptyContent } from '../parts/EmptyContent'
 import { TextLink } from '../parts/TextLink'
@@ -118,7 +118,7 @@ export function AddCarScreen({ navigation }: ScreenProps<'Cars'>) {
             onPress={() => void _onPress(item)}
             style={({ pressed }) => [styles.card, pressed && styles.pressed]}
           >
-            <Text style={styles.carName}>{String(item.element.name ?? '')}</Text>
+            <Text style={styles.carName}>{fieldText(item.element.name)}</Text>
             <Text style={styles.plus}>+</Text>
           </Pressable>
         )}

@@ -10,17 +10,18 @@ import { EmptyContent } from '../parts/EmptyContent'
 import { goTo, type ScreenProps } from '../routes'
 import { colors, fonts } from '../theme'
 import { useBackButton } from '../useBackButton'
-import { monitorByLine, readStoredCars, sharedCarList, writeStoredCars } from './storedCars'
+import {
+  fieldText,
+  monitorByLine,
+  readStoredCars,
+  sharedCarList,
+  writeStoredCars,
+} from './storedCars'
 
 function EmptyCars() {
   return (
     <EmptyContent text="There are no cars associated with OBD. Press ADD CARS button to add cars." />
   )
-}
-
-/** A device field as shown: nothing for a field the portal left out. */
-function shown(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
 }
 
 function CarRow({
@@ -40,13 +41,13 @@ function CarRow({
         onPress={() => onOpen(entry)}
         style={({ pressed }) => [styles.cardTexts, pressed && styles.pressed]}
       >
-        <Text style={styles.carName}>{shown(name)}</Text>
-        <Text style={styles.carDescription}>{shown(description)}</Text>
+        <Text style={styles.carName}>{fieldText(name)}</Text>
+        <Text style={styles.carDescription}>{fieldText(description)}</Text>
         <Text style={styles.carMonitor}>{monitorByLine(entry)}</Text>
       </Pressable>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`Delete ${shown(name)}`}
+        accessibilityLabel={`Delete ${fieldText(name)}`}
         hitSlop={8}
         onPress={() => onDelete(entry)}
         style={({ pressed }) => pressed && styles.pressed}
