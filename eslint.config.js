@@ -78,7 +78,7 @@ module.exports = defineConfig([
     languageOptions: { globals: { ...globals.node } },
   },
   {
-    files: ['jest.*.js', '**/*.test.ts', '**/*.test.tsx', '**/__fixtures__/**'],
+    files: ['jest.*.js', '**/*.test.ts', '**/*.test.tsx', '**/__fixtures__/**', 'bench/**'],
     languageOptions: { globals: { ...globals.jest, ...globals.node } },
   },
 ])

@@ -101,17 +101,20 @@ describe('the monitor header', () => {
   })
 
   it("the back picture asks before calling the screen's own leaving", async () => {
-    const leave = jest.fn()
     const app = await renderApp({
-      routes: ['Intermediate', { name: 'Obd', params: { config: {}, _onBackPress: leave } }],
+      routes: ['Intermediate', { name: 'Obd', params: { config: {} } }],
     })
+    await app.settle()
     await fireEvent.press(screen.getByRole('button', { name: 'Disconnect' }))
     expect(app.alerts.map((a) => [a.title, a.message, a.buttons.map((b) => b.text)])).toEqual([
       ['Disconnect', 'Do you want to disconnect?', ['CANCEL', 'OK']],
     ])
     await app.pressAlert('Disconnect', 'CANCEL')
-    expect(leave).not.toHaveBeenCalled()
+    await app.settle()
+    expect(app.stack()).toEqual(['Intermediate', 'Obd'])
+    // OK runs the _onBackPress the monitor's session published: back to the car list.
     await app.pressAlert('Disconnect', 'OK')
-    expect(leave).toHaveBeenCalledTimes(1)
+    await app.settle()
+    expect(app.stack()).toEqual(['Intermediate'])
   })
 })

@@ -43,6 +43,7 @@ async function main(): Promise<void> {
   const { outboxKeys, pushToOutbox, OUTBOX_LIMIT_PER_CAR, OUTBOX_PREFIX } =
     await import('../src/cloud/outbox')
   const { createPortalApi } = await import('../src/cloud/portalApi')
+  const { openSampleLog } = await import('../src/cloud/sampleLog')
   const { memoryStore } = await import('../src/common/keyValueStore')
   const { setLogSink } = await import('../src/common/log')
   const { installTestServices: installServices } = await import('../src/__fixtures__/coreServices')
@@ -50,7 +51,7 @@ async function main(): Promise<void> {
   setLogSink(() => undefined)
 
   // 1. An averaging pass with 0, 50 and 500 other cars in the store.
-  console.log('averaging pass (in-memory store), median of 200:')
+  console.log('averaging pass (in-memory store) after the session start, median of 200:')
   for (const others of [0, 50, 500]) {
     const seed: Record<string, string> = { '@OBDStore:ConnectedCar': '1' }
     for (let c = 0; c < others; c++) Object.assign(seed, carMinute(String(1000 + c)))
@@ -64,6 +65,8 @@ async function main(): Promise<void> {
         return multiGet(keys)
       }
       installServices({ store })
+      // the session has started: its one read of the car's lists is behind it
+      await openSampleLog('1').opened
       const t0 = performance.now()
       await CloudSync.getAverage(() => undefined)
       times.push(performance.now() - t0)

@@ -12,6 +12,7 @@ import { portalApi } from '../src/cloud/portalApi'
 import { memoryStore } from '../src/common/keyValueStore'
 import { setLogSink } from '../src/common/log'
 import { installTestServices } from '../src/__fixtures__/coreServices'
+import { storeForConnectedCar } from '../src/obd/decoders/extendedRecords'
 
 const baseUrl = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8080'
 const email = process.env.E2E_DEMO_EMAIL ?? 'demo@korvane.test'
@@ -40,7 +41,7 @@ test('a minute uploaded by the app shows on the portal page', async () => {
   for (const speed of [42, 43]) await CloudSync.dataToAsync('@OBDStandard:Speed_KMPH', speed)
   await CloudSync.dataToAsync('@OBDStandard:EngineRPM', 2150)
   await CloudSync.dataToAsync('@OBDStandard:Temperature_C', 88)
-  await store.setItem('@OBDExtended:Fuel Level:1', '{"value":"57.25"}')
+  await storeForConnectedCar('Fuel Level', '57.25') // as the extended decoder stores it
   await CloudSync.dataToCloud()
   assert.ok(
     logged.some((l) => l.startsWith('Data uploaded response: {"status":"success"')),

@@ -1,14 +1,19 @@
+import * as fc from 'fast-check'
+
 import { DEMO, startTestPortal, type TestPortal } from '../../portal/__fixtures__/testPortal'
 import type { KeyValueStore } from '../common/keyValueStore'
 import { createOperationQueue } from '../common/operationQueue'
 import { PersistedItems } from '../common/persistedItems'
 import { installServices, services } from '../common/services'
 import { freshCore } from '../obd/__fixtures__/harness'
+import { writeExtendedRecord } from '../obd/decoders/extendedRecords'
 import { CloudSync, type AveragedRecord } from './CloudSync'
 import type { Http, HttpReply } from './http'
 import { settableNetwork } from './network'
 import { OUTBOX_LIMIT_PER_CAR, OUTBOX_PREFIX, outboxKeys, pushToOutbox } from './outbox'
 import { createPortalApi } from './portalApi'
+import { slowStore, turns } from './__fixtures__/stores'
+import { CarSampleLog, openSampleLog } from './sampleLog'
 
 const SPEED = '@OBDStandard:Speed_KMPH'
 const RPM = '@OBDStandard:EngineRPM'
@@ -99,19 +104,24 @@ describe('the minute average', () => {
           await new Promise((resolve) => setImmediate(resolve))
           return op(...args)
         })
-    const read: number[] = []
     const slowStore: KeyValueStore = {
       getItem: slow(store.getItem),
       setItem: slow(store.setItem),
       removeItem: slow(store.removeItem),
       getAllKeys: slow(store.getAllKeys),
       clear: slow(store.clear),
-      multiGet: slow(async (keys: readonly string[]) => {
-        const pairs = await store.multiGet(keys)
-        for (const [, value] of pairs) read.push(...(JSON.parse(value!) as number[]))
-        return pairs
-      }),
+      multiGet: slow(store.multiGet),
     }
+    // The pass averages what it takes from the session's sample log.
+    const read: number[] = []
+    const take = CarSampleLog.prototype.takeMinute
+    const taking = jest
+      .spyOn(CarSampleLog.prototype, 'takeMinute')
+      .mockImplementation(async function (this: CarSampleLog, ...args) {
+        const minute = await take.apply(this, args)
+        for (const list of minute.lists) read.push(...(list.samples ?? []))
+        return minute
+      })
     installServices({ store: slowStore })
     const appends: Promise<void>[] = []
     for (let i = 1; i <= 10; i++) appends.push(CloudSync.dataToAsync(SPEED, i))
@@ -121,6 +131,107 @@ describe('the minute average', () => {
     const left = JSON.parse((await store.getItem(`${SPEED}:417`))!) as number[]
     expect([...read, ...left].sort((a, b) => a - b)).toEqual(
       Array.from({ length: 21 }, (_, i) => i),
+    )
+    taking.mockRestore()
+  })
+
+  it('averages the samples an earlier run left with those of this minute', async () => {
+    const { store } = freshCore({ [`${SPEED}:417`]: '[40,41]', [`${RPM}:417`]: '[700]' })
+    openSampleLog('417') // the session starts
+    await CloudSync.dataToAsync(SPEED, 42)
+    expect(await average()).toEqual([
+      { extended: {}, standard: { Speed_KMPH: 41, EngineRPM: 700 } },
+    ])
+    expect(await store.multiGet([`${SPEED}:417`, `${RPM}:417`])).toEqual([
+      [`${SPEED}:417`, '[]'],
+      [`${RPM}:417`, '[]'],
+    ])
+  })
+
+  it('lists the store once for a session, not for its appends, passes or kept minutes', async () => {
+    const { store } = freshCore({ '@OBDExtended:Fuel Level:417': '{"value":"50"}' })
+    installServices({ network: settableNetwork(false) })
+    const getAllKeys = jest.spyOn(store, 'getAllKeys')
+    openSampleLog('417', ['Door Lock'])
+    const records: AveragedRecord[] = []
+    for (let minute = 1; minute <= 3; minute++) {
+      await CloudSync.dataToAsync(SPEED, minute)
+      if (minute === 2) await writeExtendedRecord('@OBDExtended:Door Lock:417', 'A1')
+      await CloudSync.getAverage((record) => void records.push(record))
+      await CloudSync.dataToCloud() // offline: the minute is kept
+    }
+    expect(records.map((r) => [r.standard.Speed_KMPH, r.extended])).toEqual([
+      [1, { 'Fuel Level': '50' }],
+      [2, { 'Fuel Level': 'null', 'Door Lock': 'A1' }],
+      [3, { 'Fuel Level': 'null', 'Door Lock': 'null' }],
+    ])
+    expect(await outboxKeys(store, '417')).toHaveLength(3)
+    expect(getAllKeys).toHaveBeenCalledTimes(1)
+    jest.restoreAllMocks()
+  })
+
+  const OVERLAP_SEED = 1312
+  it(`counts every sample once and loses no last extra value when passes overlap appends and decoded values (fast-check seed ${OVERLAP_SEED})`, async () => {
+    const FUEL_LEVEL = '@OBDExtended:Fuel Level:417'
+    const step = fc.oneof(
+      fc.constant('append' as const),
+      fc.constant('extra' as const),
+      fc.constant('pass' as const),
+      fc.integer({ min: 1, max: 4 }),
+    )
+    const take = CarSampleLog.prototype.takeMinute
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(step, { maxLength: 50 }),
+        fc.array(fc.integer({ min: 0, max: 3 }), { minLength: 1, maxLength: 6 }),
+        fc.boolean(),
+        async (steps, latencies, batched) => {
+          const { store: data } = freshCore({
+            [`${SPEED}:417`]: '[-1]',
+            [FUEL_LEVEL]: '{"value":"x0"}',
+          })
+          let k = 0
+          const { store } = slowStore(data, () => latencies[k++ % latencies.length]!, batched)
+          installServices({ store })
+          const taken: number[] = []
+          const spy = jest
+            .spyOn(CarSampleLog.prototype, 'takeMinute')
+            .mockImplementation(async function (this: CarSampleLog, ...args) {
+              const minute = await take.apply(this, args)
+              for (const list of minute.lists) taken.push(...(list.samples ?? []))
+              return minute
+            })
+          const uploaded: string[] = []
+          const pass = () =>
+            CloudSync.getAverage((record) => {
+              const extra = record.extended['Fuel Level']
+              if (extra !== undefined && extra !== 'null') uploaded.push(extra)
+            })
+          const appended = [-1]
+          const written = ['x0']
+          const pending: Promise<void>[] = []
+          for (const s of steps) {
+            if (s === 'append') {
+              appended.push(appended.length)
+              pending.push(CloudSync.dataToAsync(SPEED, appended.length - 1))
+            } else if (s === 'extra') {
+              written.push(`x${written.length}`)
+              pending.push(writeExtendedRecord(FUEL_LEVEL, written.at(-1)!))
+            } else if (s === 'pass') pending.push(pass())
+            else await turns(s)
+          }
+          await Promise.all(pending)
+          await pass()
+          spy.mockRestore()
+          expect(taken.sort((a, b) => a - b)).toEqual(appended)
+          expect(new Set(uploaded).size).toBe(uploaded.length)
+          const last = written.at(-1)!
+          const kept = (JSON.parse(data.dump()[FUEL_LEVEL]!) as { value: string }).value
+          expect(uploaded.includes(last) || kept === last).toBe(true)
+          expect(uploaded.every((v) => written.includes(v))).toBe(true)
+        },
+      ),
+      { seed: OVERLAP_SEED, numRuns: 100 },
     )
   })
 
@@ -258,6 +369,26 @@ describe('upload to the development portal', () => {
     expect(delivered.map((u) => u.creation_time.time)).toEqual(
       Array.from({ length: 31 }, (_, i) => T0 + (i + 1) * 60_000),
     )
+    expect(await outboxKeys(store, '1')).toEqual([])
+  })
+
+  it('forgets the kept minutes a store clear removed and sends the next one', async () => {
+    const { store, network } = await phone('1')
+    const before = uploadsOf(1).length
+    network.set(false)
+    await CloudSync.dataToAsync(SPEED, 1)
+    await CloudSync.dataToCloud() // kept
+    await store.clear() // another user signed in on this phone
+    await store.setItem(PersistedItems.CONNECTED_CAR, '1')
+    openSampleLog('1')
+    network.set(true)
+    await CloudSync.dataToAsync(SPEED, 2)
+    await CloudSync.dataToCloud()
+    expect(
+      uploadsOf(1)
+        .slice(before)
+        .map((u) => u.data.standard.Speed_KMPH),
+    ).toEqual([2])
     expect(await outboxKeys(store, '1')).toEqual([])
   })
 

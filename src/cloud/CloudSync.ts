@@ -1,16 +1,12 @@
 import { errorText, log } from '../common/log'
-import {
-  EXTENDED_PREFIX,
-  PersistedItems,
-  sampleKey,
-  STANDARD_PREFIX,
-} from '../common/persistedItems'
+import { PersistedItems } from '../common/persistedItems'
 import { roundTo2 } from '../common/rounding'
 import { services } from '../common/services'
 import { storeKeyQueue } from '../common/storeLocks'
 import { decodeCarKey, forgetReportedCarKeys } from './connectedCar'
-import { outboxKeys, pushToOutbox, setAside } from './outbox'
+import { forgetKept, outboxKeys, pushToOutbox, removeKept, setAside } from './outbox'
 import { portalApi } from './portalApi'
+import { connectedSampleLog, sampleLog } from './sampleLog'
 
 /** One minute of the connected car: extra values as stored, and each sample list's mean. */
 export interface AveragedRecord {
@@ -86,31 +82,19 @@ export class CloudSync {
   }
 
   /**
-   * Appends one sample to the connected car's list under `prefix`. The read and the write
-   * of the list run in the key's queue, so overlapping appends and the minute's reset of
-   * the list never lose a sample. A stored text that is not a list (a torn write, a bad
-   * migration) is logged and replaced by a list that starts with this sample, so one bad
-   * value costs the samples it held and not every later one. Failures are logged, never
-   * thrown.
+   * Appends one sample to the connected car's list under `prefix`, in the session's
+   * in-memory log, and resolves once the list holding it is stored. The log writes each
+   * list behind, once per event-loop turn, and the minute's pass takes and empties the
+   * lists in one step, so overlapping appends and passes never lose or double a sample. A
+   * stored text that is not a list (a torn write, a bad migration) is logged and replaced by
+   * a list that starts with this sample, so one bad value costs the samples it held and not
+   * every later one. Failures are logged, never thrown.
    */
   static async dataToAsync(prefix: unknown, value: unknown): Promise<void> {
     const sample = toSample(value)
     if (sample === undefined || typeof prefix !== 'string') return
-    const { store } = services()
     try {
-      const carKey = await store.getItem(PersistedItems.CONNECTED_CAR)
-      if (carKey === null) throw new Error('no connected car')
-      const key = sampleKey(prefix, carKey)
-      await storeKeyQueue.run(key, async () => {
-        const stored = await store.getItem(key)
-        const found = stored === null ? [] : parsed(stored)
-        if (!Array.isArray(found)) {
-          log(`Error: ${key} does not hold a list of samples; a new list starts with this one`)
-        }
-        const list: unknown[] = Array.isArray(found) ? found : []
-        list.push(sample)
-        await store.setItem(key, JSON.stringify(list))
-      })
+      await sampleLog().appendStored(prefix, sample)
     } catch (failure) {
       log(`Error: ${errorText(failure)}`)
     }
@@ -118,11 +102,12 @@ export class CloudSync {
 
   /**
    * Averages and empties the connected car's sample lists and collects its extra values,
-   * resetting them to "null" except the trouble-code lists. Only the car's own keys are
-   * read. The read and the resets hold the keys' queues, so an append that arrives during
-   * the pass lands either before the read (and is averaged) or after the reset (and waits
-   * for the next pass). A list or an extra value that cannot be read is logged and reset to
-   * its empty form (the trouble-code records too), and counts as empty in this minute.
+   * resetting them to "null" except the trouble-code lists. The lists come from the
+   * session's log, which knows the car's keys: the store is not listed. The extra values
+   * are read and reset while holding their keys' queues, so a value decoded during the
+   * pass lands after the reset and goes with the next minute. A list or an extra value that
+   * cannot be read is logged and reset to its empty form (the trouble-code records too),
+   * and counts as empty in this minute.
    */
   static async getAverage(
     callback: (record: AveragedRecord) => void | Promise<void>,
@@ -132,45 +117,37 @@ export class CloudSync {
     const errors: string[] = []
     try {
       const carKey = await store.getItem(PersistedItems.CONNECTED_CAR)
-      const keys = await store.getAllKeys()
       if (carKey !== null) {
-        const ending = `:${carKey}`
-        const selected = keys.filter(
-          (k) =>
-            (k.startsWith(STANDARD_PREFIX) || k.startsWith(EXTENDED_PREFIX)) && k.endsWith(ending),
-        )
-        await storeKeyQueue.runAll(selected, async () => {
-          const pairs = await store.multiGet(selected)
+        const { log: carLog, fresh } = await connectedSampleLog(carKey)
+        const minute = await carLog.takeMinute(fresh)
+        for (const { key, samples } of minute.lists) {
+          if (samples === undefined) errors.push(`${key} does not hold a list of samples; emptied`)
+          record.standard[nameOf(key)] = mean(samples ?? [])
+        }
+        const keys = minute.extendedKeys
+        await storeKeyQueue.runAll(keys, async () => {
+          const pairs =
+            minute.openingValues() ?? (keys.length > 0 ? await store.multiGet(keys) : [])
           const resets: Promise<void>[] = []
           for (const [key, value] of pairs) {
-            try {
-              if (key.startsWith(STANDARD_PREFIX)) {
-                if (value === null) continue
-                const list = parsed(value)
-                if (!Array.isArray(list)) {
-                  errors.push(`${key} does not hold a list of samples; emptied`)
-                }
-                record.standard[nameOf(key)] = mean(Array.isArray(list) ? list : [])
-                resets.push(store.setItem(key, '[]'))
-              } else if (value !== null && value !== '') {
-                const extra = extraValueOf(value)
-                if (extra === undefined) {
-                  errors.push(`${key} does not hold a value record; reset`)
-                  record.extended[nameOf(key)] = 'null'
-                  resets.push(store.setItem(key, EMPTY_EXTRA_VALUE))
-                  continue
-                }
-                record.extended[nameOf(key)] = extra
-                if (!key.includes('DTC')) resets.push(store.setItem(key, EMPTY_EXTRA_VALUE))
-              }
-            } catch (failure) {
-              errors.push(errorText(failure))
+            if (value === null || value === '') continue
+            const extra = extraValueOf(value)
+            if (extra === undefined) {
+              errors.push(`${key} does not hold a value record; reset`)
+              record.extended[nameOf(key)] = 'null'
+              resets.push(store.setItem(key, EMPTY_EXTRA_VALUE))
+              continue
             }
+            record.extended[nameOf(key)] = extra
+            if (!key.includes('DTC')) resets.push(store.setItem(key, EMPTY_EXTRA_VALUE))
           }
           for (const reset of resets) {
             await reset.catch((failure: unknown) => errors.push(errorText(failure)))
           }
         })
+        // The emptied lists are stored before the minute goes on to the outbox, so an app
+        // killed in between sends none of these samples twice.
+        await minute.stored
       }
     } catch (failure) {
       errors.push(errorText(failure))
@@ -267,7 +244,10 @@ export class CloudSync {
       for (let keys = await outboxKeys(store, carKey); keys.length > 0;) {
         for (const key of keys) {
           const payload = await store.getItem(key)
-          if (payload === null) continue // dropped by the bound meanwhile
+          if (payload === null) {
+            await forgetKept(store, key) // dropped by the bound meanwhile, or cleared
+            continue
+          }
           if (CloudSync.token === undefined) CloudSync.token = await CloudSync.getApiToken()
           const token = CloudSync.token
           if (token === undefined) {
@@ -289,7 +269,7 @@ export class CloudSync {
             return
           }
           log(`Data uploaded response: ${JSON.stringify(result.value)}`)
-          await store.removeItem(key)
+          await removeKept(store, key)
         }
         keys = await outboxKeys(store, carKey)
       }

@@ -7,6 +7,7 @@ import { ObdDecoders } from '../obd/decoders/ObdDecoders'
 import { CloudSync, type AveragedRecord } from './CloudSync'
 import { settableNetwork } from './network'
 import { createPortalApi } from './portalApi'
+import { openSampleLog } from './sampleLog'
 
 // A stored value that a torn write or an old version left unreadable costs the samples it
 // held, once: the app goes on, says so once in the log, and the next sample of that
@@ -96,6 +97,7 @@ describe('a corrupted stored value', () => {
       // Nothing could be sent for that key; opening the car again writes a good one.
       expect(portal.db.countUploads(car)).toBe(0)
       await store.setItem(PersistedItems.CONNECTED_CAR, String(car))
+      openSampleLog(String(car)) // as the monitoring session does for the car it opens
       economy.length = 0
       await minute()
     }

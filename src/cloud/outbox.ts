@@ -36,12 +36,47 @@ function timeOfKey(prefix: string, key: string): string {
   return new Date(time).toISOString()
 }
 
+// Which outbox and refused-minute keys the store holds: learned from one listing of the
+// store (the sample log's, when a session opens it) and then kept up to date by the writes
+// and removals of this module, so that a minute's upload lists nothing however many keys
+// the store holds. A key that went by other means (the store clear at a sign-in) is
+// forgotten when a read finds it gone.
+const indexes = new WeakMap<KeyValueStore, Promise<Set<string>>>()
+
+const isKeptKey = (key: string) => key.startsWith(OUTBOX_PREFIX) || key.startsWith(REFUSED_PREFIX)
+
+function indexOf(store: KeyValueStore): Promise<Set<string>> {
+  let index = indexes.get(store)
+  if (index === undefined) {
+    index = store.getAllKeys().then((keys) => new Set(keys.filter(isKeptKey)))
+    indexes.set(store, index)
+    index.catch(() => indexes.delete(store))
+  }
+  return index
+}
+
+/** Takes the kept keys from a listing of the whole store made for another reason. */
+export function learnKeptKeys(store: KeyValueStore, allKeys: readonly string[]): void {
+  if (!indexes.has(store)) indexes.set(store, Promise.resolve(new Set(allKeys.filter(isKeptKey))))
+}
+
+/** Removes a kept minute (delivered, or moved aside). */
+export async function removeKept(store: KeyValueStore, key: string): Promise<void> {
+  ;(await indexOf(store)).delete(key)
+  await store.removeItem(key)
+}
+
+/** Forgets a kept key that a read found gone. */
+export async function forgetKept(store: KeyValueStore, key: string): Promise<void> {
+  ;(await indexOf(store)).delete(key)
+}
+
 async function keysUnder(
   store: KeyValueStore,
   prefix: string,
   rawCarKey: string,
 ): Promise<string[]> {
-  const keys = await store.getAllKeys()
+  const keys = [...(await indexOf(store))]
   return keys
     .filter(
       (key) =>
@@ -62,7 +97,7 @@ async function bound(
 ): Promise<void> {
   const keys = await keysUnder(store, prefix, rawCarKey)
   for (const key of keys.slice(0, Math.max(0, keys.length - limit))) {
-    await store.removeItem(key)
+    await removeKept(store, key)
     log(`${what} of car ${rawCarKey} full: dropped the minute of ${timeOfKey(prefix, key)}`)
   }
 }
@@ -83,7 +118,9 @@ export async function pushToOutbox(
   payload: string,
   creationTimeMs: number,
 ): Promise<void> {
-  await store.setItem(`${OUTBOX_PREFIX}${sequenceOf(creationTimeMs)}:${rawCarKey}`, payload)
+  const key = `${OUTBOX_PREFIX}${sequenceOf(creationTimeMs)}:${rawCarKey}`
+  ;(await indexOf(store)).add(key)
+  await store.setItem(key, payload)
   await bound(store, OUTBOX_PREFIX, rawCarKey, OUTBOX_LIMIT_PER_CAR, 'Outbox')
 }
 
@@ -101,8 +138,9 @@ export async function setAside(
   const rest = outboxKey.slice(OUTBOX_PREFIX.length)
   const rawCarKey = rest.slice(SEQUENCE_LENGTH + 1)
   const refusedKey = REFUSED_PREFIX + rest
+  ;(await indexOf(store)).add(refusedKey)
   await store.setItem(refusedKey, payload)
-  await store.removeItem(outboxKey)
+  await removeKept(store, outboxKey)
   log(
     `${refusal}; the minute of ${timeOfKey(OUTBOX_PREFIX, outboxKey)} will not be sent ` +
       `again and is kept under ${refusedKey}`,

@@ -6,6 +6,11 @@ import { createOperationQueue } from './operationQueue'
 export interface KeyValueStore {
   getItem(key: string): Promise<string | null>
   setItem(key: string, value: string): Promise<void>
+  /**
+   * Writes several keys in one operation (one round trip to the phone's store), in the
+   * order given. Optional: callers write key by key where a store lacks it.
+   */
+  multiSet?(pairs: readonly (readonly [string, string])[]): Promise<void>
   removeItem(key: string): Promise<void>
   getAllKeys(): Promise<readonly string[]>
   multiGet(keys: readonly string[]): Promise<readonly [string, string | null][]>
@@ -13,6 +18,7 @@ export interface KeyValueStore {
 }
 
 export interface MemoryStore extends KeyValueStore {
+  multiSet(pairs: readonly (readonly [string, string])[]): Promise<void>
   /** A copy of everything stored, for tests and the simulator's inspection. */
   dump(): Record<string, string>
 }
@@ -23,6 +29,10 @@ export function memoryStore(seed: Record<string, string> = {}): MemoryStore {
   return {
     getItem: (k) => inOrder(() => data.get(k) ?? null),
     setItem: (k, v) => inOrder(() => void data.set(k, v)),
+    multiSet: (pairs) =>
+      inOrder(() => {
+        for (const [k, v] of pairs) data.set(k, v)
+      }),
     removeItem: (k) => inOrder(() => void data.delete(k)),
     getAllKeys: () => inOrder(() => [...data.keys()]),
     multiGet: (ks) =>

@@ -1,8 +1,8 @@
 import { bytesToString } from '../common/bytes'
-import { errorText, log } from '../common/log'
+import * as logging from '../common/log'
 import { services } from '../common/services'
 import { emptyVehicleData, type TroubleCode, type VehicleData } from '../common/types'
-import { ObdDecoders } from './decoders/ObdDecoders'
+import * as registry from './decoders/ObdDecoders'
 import { ENGINE_OFF_NO_DATA_REPLIES, noData } from './noDataCount'
 import * as frames from './replyFrames'
 
@@ -36,6 +36,8 @@ const {
   textOf,
 } = frames
 type HeaderKind = frames.HeaderKind
+const { errorText, log, logEnabled } = logging
+const { ObdDecoders } = registry
 
 // The first characters of the headers: 7E8, 18DAF1xx, 486B
 const mayStartHeader = (c: number | undefined): boolean => c === CH_7 || c === CH_1 || c === CH_4
@@ -67,6 +69,17 @@ export interface MonitorSessionOptions {
   onBackPress?: () => void
 }
 
+const copyOf = (d: VehicleData): VehicleData => ({
+  speed: d.speed,
+  rpm: d.rpm,
+  temperature: d.temperature,
+  battery: d.battery,
+  fuel: d.fuel,
+  maf: d.maf,
+  instant: d.instant,
+  average: d.average,
+})
+
 const isMode01 = (r: readonly number[]): boolean => r[0] === CH_4 && r[1] === CH_1
 const pidIs = (r: readonly number[], a: number, b: number): boolean =>
   isMode01(r) && r[2] === a && r[3] === b
@@ -91,6 +104,9 @@ export class MonitorSession {
   }
   private readonly data: VehicleData = emptyVehicleData()
   private readonly listeners = new Set<() => void>()
+  /** Inside the handling of a notification: redraws wait for its end. */
+  private handling = 0
+  private changed = false
   /** The last byte was a line end: line ends that follow still belong to that line. */
   private afterLineEnd = false
   /** The waiting line holds blanks (7E8 03 41 0D 2A), to be taken out before reading. */
@@ -134,16 +150,24 @@ export class MonitorSession {
 
   /** The handler for the adapter's value-changed notifications. Never throws. */
   handleUpdateValueForCharacteristic = (notification: { value?: unknown }): void => {
+    this.handling++
     try {
       const bytes = notification?.value
       if (!Array.isArray(bytes)) return
-      log(bytesToString(bytes as number[]))
+      // Every notification is logged; its text is made only when a sink listens.
+      if (logEnabled()) log(bytesToString(bytes as number[]))
       this.handleBytes(bytes as number[])
     } catch (failure) {
       this.response = []
       this.afterLineEnd = false
       this.blanks = false
       log(`Error: ${errorText(failure)}`)
+    } finally {
+      // The values of every reply the notification ended are drawn once, together.
+      if (--this.handling === 0 && this.changed) {
+        this.changed = false
+        this.draw()
+      }
     }
   }
 
@@ -486,49 +510,69 @@ export class MonitorSession {
   // characters it read, so a reply holding one value is taken by one test.
   private route(reply: number[]): void {
     const metric = this.state.metric
-    if (pidIs(reply, CH_0, CH_D)) {
-      ObdDecoders.speed.getValue(reply, metric, (shown, speedKmh) => {
-        this.data.speed = shown
-        this.redraw()
-        ObdDecoders.average.getValue(speedKmh, (instant, average) => {
-          this.data.instant = instant
-          this.data.average = average
-          this.redraw()
-        })
-      })
-    }
-    if (pidIs(reply, CH_0, CH_C)) {
-      ObdDecoders.rpm.getValue(reply, (rpm) => {
-        this.data.rpm = rpm
-        this.redraw()
-      })
-    }
-    if (pidIs(reply, CH_0, CH_5)) {
-      ObdDecoders.temp.getValue(reply, metric, (temperature) => {
-        this.data.temperature = temperature
-        this.redraw()
-      })
-    }
-    if (pidIs(reply, CH_1, CH_0)) {
-      ObdDecoders.maf.getValue(reply, (maf) => {
-        this.data.maf = maf
-        ObdDecoders.fuel.getValue(maf, metric, (fuel) => {
-          this.data.fuel = fuel
-          this.redraw()
-        })
-      })
-    }
-    if (pidIs(reply, CH_0, CH_V)) {
-      ObdDecoders.battery.getValue(reply, (battery) => {
-        this.data.battery = battery
-        this.redraw()
-      })
-    }
+    if (pidIs(reply, CH_0, CH_D)) ObdDecoders.speed.getValue(reply, metric, this.onSpeed)
+    if (pidIs(reply, CH_0, CH_C)) ObdDecoders.rpm.getValue(reply, this.onRpm)
+    if (pidIs(reply, CH_0, CH_5)) ObdDecoders.temp.getValue(reply, metric, this.onTemperature)
+    if (pidIs(reply, CH_1, CH_0)) ObdDecoders.maf.getValue(reply, this.onMaf)
+    if (pidIs(reply, CH_0, CH_V)) ObdDecoders.battery.getValue(reply, this.onBattery)
     this.branches.extended(reply)
   }
 
+  // The decoders' callbacks, made once for the session rather than for every reply.
+  private readonly onSpeed = (shown: number, speedKmh: number): void => {
+    this.data.speed = shown
+    this.redraw()
+    ObdDecoders.average.getValue(speedKmh, this.onEconomy)
+  }
+
+  private readonly onEconomy = (instant: number, average: number | null): void => {
+    this.data.instant = instant
+    this.data.average = average
+    this.redraw()
+  }
+
+  private readonly onRpm = (rpm: number): void => {
+    this.data.rpm = rpm
+    this.redraw()
+  }
+
+  private readonly onTemperature = (temperature: number): void => {
+    this.data.temperature = temperature
+    this.redraw()
+  }
+
+  private readonly onMaf = (maf: number): void => {
+    this.data.maf = maf
+    ObdDecoders.fuel.getValue(maf, this.state.metric, this.onFuel)
+  }
+
+  private readonly onFuel = (fuel: number): void => {
+    this.data.fuel = fuel
+    this.redraw()
+  }
+
+  private readonly onBattery = (battery: number): void => {
+    this.data.battery = battery
+    this.redraw()
+  }
+
+  /** Draws the record again: at once, or at the end of the notification being handled. */
   private redraw(): void {
-    this.setState({ data: { ...this.data } })
+    if (this.handling > 0) this.changed = true
+    else this.draw()
+  }
+
+  // Spelt out rather than spread: this runs for every notification that changed a value.
+  private draw(): void {
+    const s = this.state
+    this.state = {
+      loading: s.loading,
+      metric: s.metric,
+      snackBar: s.snackBar,
+      data: copyOf(this.data),
+      dtc: s.dtc,
+    }
+    for (const listener of this.listeners) listener()
   }
 
   private setState(patch: Partial<MonitorSnapshot>): void {

@@ -14,6 +14,7 @@ import { noData } from './noDataCount'
 
 const { PIDS, DEFAULT_COMMANDS } = OBDItems
 const DIAG = 'ATRV\r  03\r  07\r  0A\r'
+const SPEED = '@OBDStandard:Speed_KMPH:417'
 // The demo car's full scan: standard poll, the diagnostic block twice with the fuel level
 // request, the door-lock capture, and the initialisation text that ends monitoring.
 const DEMO_FULL_SCAN = `${PIDS}${DIAG}${DIAG}012F\rATCRA 1A0\rATMA\r${DEFAULT_COMMANDS}`
@@ -245,6 +246,29 @@ describe('the poll schedule', () => {
     )
     expect(payload.data.extended['Door Lock']).toBe('1A00102030405060708\r')
     expect(formOf(http.to('/data')[1]!).device_id).toBe('417')
+    rig.session._onBackPress()
+  })
+
+  it("reads the car's lists once, at its start: an earlier run's samples go out with the first minute", async () => {
+    const http = recordingHttp()
+    const rig = sessionRig({ config: DEMO_CONFIG, http, seed: { [SPEED]: '[1000]' } })
+    const listings = jest.spyOn(rig.store, 'getAllKeys')
+    rig.session.mount()
+    await untilReady(rig)
+    await jest.advanceTimersByTimeAsync(60_000 - 30)
+    const minute = JSON.parse(rig.store.dump()[SPEED]!) as number[]
+    expect(minute[0]).toBe(1000)
+    expect(minute.length).toBeGreaterThan(5)
+    await jest.advanceTimersByTimeAsync(30)
+    const mean = minute.reduce((sum, v) => sum + v, 0) / minute.length
+    const first = JSON.parse(formOf(http.to('/data')[0]!).data!) as {
+      data: { standard: Record<string, number>; extended: Record<string, string> }
+    }
+    expect(first.data.standard.Speed_KMPH).toBeCloseTo(mean, 2)
+    expect(first.data.extended['Fuel Level']).toBeDefined()
+    await jest.advanceTimersByTimeAsync(60_000)
+    expect(http.to('/data')).toHaveLength(2)
+    expect(listings).toHaveBeenCalledTimes(1)
     rig.session._onBackPress()
   })
 

@@ -1,6 +1,7 @@
 import { adapterLink, type AdapterLink, type AdapterSearch } from '../ble/AdapterLink'
 import type { BleSubscription } from '../ble/bleCentral'
 import { CloudSync } from '../cloud/CloudSync'
+import { openSampleLog } from '../cloud/sampleLog'
 import type { BackButtonSubscription } from '../common/backButton'
 import { errorText, log } from '../common/log'
 import { OBDItems } from '../common/obdItems'
@@ -67,6 +68,16 @@ export function parseMonitorEntry(entry: unknown): MonitorEntry | undefined {
     return { kind: 'cid', id: entry.slice(4, 7), name: entry.slice(8) }
   }
   return undefined
+}
+
+/** The names the car's configuration gives its extra PIDs and CAN captures. */
+function configuredNames(entries: readonly unknown[]): string[] {
+  const names: string[] = []
+  for (const raw of entries) {
+    const entry = parseMonitorEntry(raw)
+    if (entry) names.push(entry.name)
+  }
+  return names
 }
 
 /**
@@ -152,6 +163,10 @@ export class ObdSession {
       (carKey) => {
         if (this.gone(mount)) return
         this.connectedCar = carKey ?? ''
+        // The car's sample log, read once now and kept in memory for the session; the
+        // minute's pass collects the configured extra values and captures besides those
+        // found or written.
+        if (carKey !== null) openSampleLog(carKey, configuredNames(entries))
         this.configure(entries)
       },
       (failure: unknown) => log(`Error: ${errorText(failure)}`),

@@ -49,19 +49,22 @@ export class DiagnosticDispatch {
   }
 
   extended = (rest: number[]): void => {
-    this.decoders.extn.getValue(rest, this.context.extdPIDs, (dtcReply) => {
-      if (!dtcReply) return
-      // The codes this reply adds; each type's record holds the latest reply's additions.
-      const added: string[] = []
-      this.decoders.dtc.getValue(dtcReply, this.context.isISO9141(), (code) => {
-        if (!code || this.isKnown(code)) return
-        this.dtc.push(code)
-        added.push(code.key)
-        const car = this.context.connectedCar()
-        write(troubleCodeListKey(code.type, car), JSON.stringify(added))
-        this.notify(car, code)
-        this.context.troubleCodesChanged([...this.dtc])
-      })
+    this.decoders.extn.getValue(rest, this.context.extdPIDs, this.onExtended)
+  }
+
+  // Made once: every reply passes here, as a rule with nothing for it.
+  private readonly onExtended = (dtcReply?: number[]): void => {
+    if (!dtcReply) return
+    // The codes this reply adds; each type's record holds the latest reply's additions.
+    const added: string[] = []
+    this.decoders.dtc.getValue(dtcReply, this.context.isISO9141(), (code) => {
+      if (!code || this.isKnown(code)) return
+      this.dtc.push(code)
+      added.push(code.key)
+      const car = this.context.connectedCar()
+      write(troubleCodeListKey(code.type, car), JSON.stringify(added))
+      this.notify(car, code)
+      this.context.troubleCodesChanged([...this.dtc])
     })
   }
 

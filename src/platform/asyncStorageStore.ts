@@ -10,6 +10,8 @@ export function asyncStorageStore(): KeyValueStore {
   return {
     getItem: (k) => inOrder(() => AsyncStorage.getItem(k)),
     setItem: (k, v) => inOrder(() => AsyncStorage.setItem(k, v)),
+    multiSet: (pairs) =>
+      inOrder(() => AsyncStorage.multiSet(pairs.map(([k, v]) => [k, v] as [string, string]))),
     removeItem: (k) => inOrder(() => AsyncStorage.removeItem(k)),
     getAllKeys: () => inOrder(() => AsyncStorage.getAllKeys()),
     multiGet: (ks) =>

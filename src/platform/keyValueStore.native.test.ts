@@ -24,6 +24,20 @@ describe.each([
     expect(await store.getAllKeys()).toEqual(['@OBDStore:UserID'])
   })
 
+  it('writes many keys at once, in order, behind the operations issued before', async () => {
+    const store = make()
+    void store.setItem('a', '0')
+    void store.multiSet!([
+      ['a', '1'],
+      ['b', '2'],
+      ['a', '3'],
+    ])
+    expect(await store.multiGet(['a', 'b'])).toEqual([
+      ['a', '3'],
+      ['b', '2'],
+    ])
+  })
+
   it('reads many keys at once, absent ones as null, and removes one', async () => {
     const store = make()
     await store.setItem('a', '1')

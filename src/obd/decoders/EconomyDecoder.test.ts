@@ -67,6 +67,18 @@ describe('fuel economy in miles per US gallon', () => {
     ])
   })
 
+  it('uses the fuel rate logged when it was asked, while the session still reads the store', async () => {
+    const { store } = freshCore({ [FUEL]: '[1]' })
+    const calls: [number, number | null][] = []
+    ObdDecoders.average.getValue(100, (instant, average) => calls.push([instant, average]))
+    ObdDecoders.fuel.getValue(24.85, false, () => undefined) // 2 gal/h, logged after the ask
+    expect(calls).toEqual([]) // the stored lists are still being read
+    await settle()
+    expect(calls).toEqual([[62.14, 62.14]]) // over 1 gal/h
+    expect(await economy(100)).toEqual([[31.07, 46.61]]) // over 2 gal/h, at once
+    expect(store.dump()[FUEL]).toBe('[1,2]')
+  })
+
   it('keys the average by the decoded car id', async () => {
     const { store } = freshCore({
       '@OBDStore:ConnectedCar': '"abc"',

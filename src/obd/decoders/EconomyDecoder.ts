@@ -1,73 +1,51 @@
 import { errorText, log } from '../../common/log'
-import {
-  AVERAGE_ECONOMY_PREFIX,
-  PersistedDataItems,
-  PersistedItems,
-  sampleKey,
-} from '../../common/persistedItems'
-import { roundTo2 } from '../../common/rounding'
-import { services } from '../../common/services'
-import { storeKeyQueue } from '../../common/storeLocks'
-import { CloudSync } from '../../cloud/CloudSync'
-import { readConnectedCar } from '../../cloud/connectedCar'
+import * as persisted from '../../common/persistedItems'
+import * as rounding from '../../common/rounding'
+import * as samples from '../../cloud/sampleLog'
+import type { CarSampleLog } from '../../cloud/sampleLog'
 import { PidDecoder } from './PidDecoder'
-import { KMH_TO_MPH } from './standardDecoders'
+import * as standard from './standardDecoders'
 
-interface AverageRecord {
-  value: number
-  dataSet: number
-}
+// Bound once: a bundler's live binding would make every read of an imported name a call.
+const { FUEL, INSTANT_ECONOMY } = persisted.PersistedDataItems
+const { roundTo2 } = rounding
+const { sampleLog } = samples
+const { KMH_TO_MPH } = standard
 
-function isAverageRecord(v: unknown): v is AverageRecord {
-  const r = v as AverageRecord | null
-  return (
-    typeof r === 'object' &&
-    r !== null &&
-    typeof r.value === 'number' &&
-    Number.isFinite(r.dataSet) &&
-    r.dataSet >= 0
-  )
-}
-
-function parsedOrUndefined(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown
-  } catch {
-    return undefined
-  }
-}
+type EconomyCallback = (instant: number, average: number | null) => void
 
 // Instant economy in miles per US gallon, whatever the display units: the speed in km/h
-// converted to miles, over the last fuel-rate sample in US gal/h.
+// converted to miles, over the last fuel-rate sample in US gal/h. The last rate and the
+// running average are the connected car's sample log's, held in memory for the session:
+// once the log has read the store, the economy calls back before it returns.
 export class EconomyDecoder extends PidDecoder {
-  override getValue(
-    speedKmh: number,
-    callback: (instant: number, average: number | null) => void,
-  ): void {
-    void this.compute(speedKmh, callback).catch((failure: unknown) =>
-      log(`Error: ${errorText(failure)}`),
-    )
+  override getValue(speedKmh: number, callback: EconomyCallback): void {
+    const carLog = sampleLog()
+    if (carLog.ready) {
+      this.compute(carLog, speedKmh, undefined, callback)
+      return
+    }
+    // Opening: the fuel rate is the one logged by now, behind those read from the store.
+    const count = carLog.sampleCount(FUEL)
+    carLog.whenReady(() => this.compute(carLog, speedKmh, count, callback))
   }
 
-  private async compute(
+  private compute(
+    carLog: CarSampleLog,
     speedKmh: number,
-    callback: (instant: number, average: number | null) => void,
-  ): Promise<void> {
-    const { store } = services()
-    const carKey = await store.getItem(PersistedItems.CONNECTED_CAR)
-    if (carKey === null) return
-    const stored = await store.getItem(sampleKey(PersistedDataItems.FUEL, carKey))
-    if (stored === null) return
-    // A fuel list that cannot be read holds no last rate; the next fuel sample or the
-    // minute's pass replaces it (and logs it).
-    const rates = parsedOrUndefined(stored)
-    if (!Array.isArray(rates) || rates.length === 0) return
-    const gph: unknown = rates[rates.length - 1]
-    if (typeof gph !== 'number' || gph === 0 || !Number.isFinite(gph)) return
+    fuelCount: number | undefined,
+    callback: EconomyCallback,
+  ): void {
+    const gph = carLog.lastSample(FUEL, fuelCount)
+    if (gph === undefined || gph === 0) return
     const instant = roundTo2((speedKmh * KMH_TO_MPH) / gph)
-    void CloudSync.dataToAsync(PersistedDataItems.INSTANT_ECONOMY, instant)
-    const average = await this.getAverageEconomy(instant)
-    callback(instant, average)
+    carLog.append(INSTANT_ECONOMY, instant)
+    const average = carLog.foldAverage(instant)
+    try {
+      callback(instant, average)
+    } catch (failure) {
+      log(`Error: ${errorText(failure)}`)
+    }
   }
 
   /**
@@ -77,25 +55,9 @@ export class EconomyDecoder extends PidDecoder {
    */
   async getAverageEconomy(instant: number): Promise<number | null> {
     if (instant === 0 || Number.isNaN(instant)) return null
-    const { store } = services()
-    const car = await readConnectedCar(store)
-    if (car === undefined) throw new Error('no connected car')
-    if (car.deviceId === undefined) return null
-    const key = AVERAGE_ECONOMY_PREFIX + car.deviceId
-    return storeKeyQueue.run(key, async () => {
-      const text = await store.getItem(key)
-      const previous = text === null ? null : parsedOrUndefined(text)
-      if (text !== null && !isAverageRecord(previous)) {
-        log(`Error: ${key} does not hold an economy average; it starts again from ${instant}`)
-      }
-      const next: AverageRecord = isAverageRecord(previous)
-        ? {
-            value: roundTo2((instant + previous.value * previous.dataSet) / (previous.dataSet + 1)),
-            dataSet: previous.dataSet + 1,
-          }
-        : { value: instant, dataSet: 1 }
-      await store.setItem(key, JSON.stringify(next))
-      return next.value
-    })
+    const carLog = sampleLog()
+    if (!carLog.ready) await carLog.opened
+    if (carLog.carKey === undefined) throw new Error('no connected car')
+    return carLog.foldAverage(instant)
   }
 }

@@ -34,6 +34,13 @@ export class ExtendedPidDecoder extends PidDecoder {
       callback(reply)
       return
     }
+    if (reply.length <= 4) {
+      // What a standard decoder left of its reply (a line end, the prompt): no data byte
+      // to store, so nothing to read. Consumed whole, as the general path would.
+      reply.length = 0
+      callback()
+      return
+    }
     const pid = bytesToString(reply.slice(2, 4))
     const dataBytes = Math.max(this.bytes, formulaDataBytes(pid))
     const consumed = bytesToString(reply.splice(0, 2 * dataBytes + 4))

@@ -1,5 +1,9 @@
 import { bytesToString } from '../../common/bytes'
 import { formatTo2 } from '../../common/rounding'
+import * as hexDigits from './hexDigits'
+
+// Bound once: a bundler's live binding would make every call of an imported name two.
+const { parseHexAt, removeFront } = hexDigits
 
 const WHITESPACE = /^[ \t\r\n]*/
 
@@ -46,9 +50,19 @@ export class PidDecoder {
     return bytesToString(reply.splice(0, 2 * this.bytes + 4))
   }
 
-  /** Data byte `index` (0 for A, 1 for B) of consumed text such as 410C1AF8. */
-  protected dataByte(consumed: string, index: number): number {
+  /**
+   * Data byte `index` (0 for A, 1 for B) of the reply's front, read straight from its codes
+   * as `parseHexToDecimal` with radix 16 reads it from the text that `getValueForBytes`
+   * would remove: NaN when its two characters are no hex digits or the reply is too short.
+   * Call before `consume`.
+   */
+  protected dataAt(reply: readonly number[], index: number): number {
     const at = 4 + 2 * index
-    return this.parseHexToDecimal(consumed.slice(at, at + 2), 16)
+    return parseHexAt(reply, at, Math.min(at + 2, 2 * this.bytes + 4))
+  }
+
+  /** Removes what `getValueForBytes` removes (41, the PID, the data), without a copy. */
+  protected consume(reply: number[]): void {
+    removeFront(reply, 2 * this.bytes + 4)
   }
 }

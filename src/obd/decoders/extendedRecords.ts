@@ -1,3 +1,4 @@
+import { noteExtendedWrite } from '../../cloud/sampleLog'
 import { errorText, log } from '../../common/log'
 import { extendedKey, PersistedItems } from '../../common/persistedItems'
 import { services } from '../../common/services'
@@ -7,10 +8,12 @@ import type { TroubleCodeType } from '../../common/types'
 /**
  * Writes {"value": …} under `key` in the key's queue, so the minute's collection, which
  * reads the extra values and resets them to "null" while holding their queues, never
- * overwrites a value decoded while it ran: the write lands after the reset.
+ * overwrites a value decoded while it ran: the write lands after the reset. The sample log
+ * learns the key, so the collection reads it without listing the store.
  */
 export function writeExtendedRecord(key: string, value: string): Promise<void> {
   const { store } = services()
+  noteExtendedWrite(key)
   return storeKeyQueue.run(key, () => store.setItem(key, JSON.stringify({ value })))
 }
 

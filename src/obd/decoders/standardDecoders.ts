@@ -1,11 +1,17 @@
-import { PersistedDataItems } from '../../common/persistedItems'
-import { roundTo2 } from '../../common/rounding'
-import { CloudSync } from '../../cloud/CloudSync'
+import * as persisted from '../../common/persistedItems'
+import * as rounding from '../../common/rounding'
+import * as samples from '../../cloud/sampleLog'
 import { PidDecoder } from './PidDecoder'
 
 export const KMH_TO_MPH = 0.621371
 const GRAMS_AIR_TO_GALLONS_FUEL = 0.0805 // US gal/h of fuel per g/s of air
 const LITRES_PER_GALLON = 3.78541
+
+// Bound once: a bundler's live binding would make every read of an imported name a call,
+// and these run for every reply.
+const { BATTERY, FUEL, MAF, RPM, SPEED, TEMPERATURE } = persisted.PersistedDataItems
+const { appendSample: append } = samples
+const { roundTo2 } = rounding
 
 // 410D2A: 42 km/h (26 mph)
 export class SpeedDecoder extends PidDecoder {
@@ -14,42 +20,42 @@ export class SpeedDecoder extends PidDecoder {
     metric: boolean,
     callback: (shown: number, speedKmh: number) => void,
   ): void {
-    const kmh = this.dataByte(this.getValueForBytes(reply), 0)
+    const kmh = this.dataAt(reply, 0)
+    this.consume(reply)
     callback(metric ? kmh : this.parseHexToDecimal(KMH_TO_MPH * kmh), kmh)
-    void CloudSync.dataToAsync(PersistedDataItems.SPEED, kmh)
+    append(SPEED, kmh)
   }
 }
 
 // 410C1AF8: (256 × 0x1A + 0xF8) / 4 = 1726 rpm
 export class RpmDecoder extends PidDecoder {
   override getValue(reply: number[], callback: (rpm: number) => void): void {
-    const consumed = this.getValueForBytes(reply)
-    const rpm = this.parseHexToDecimal(
-      (256 * this.dataByte(consumed, 0) + this.dataByte(consumed, 1)) / 4,
-    )
+    const rpm = this.parseHexToDecimal((256 * this.dataAt(reply, 0) + this.dataAt(reply, 1)) / 4)
+    this.consume(reply)
     if (!(rpm >= this.min && rpm <= this.max)) return
     callback(rpm)
-    void CloudSync.dataToAsync(PersistedDataItems.RPM, rpm)
+    append(RPM, rpm)
   }
 }
 
 // 41057B: 0x7B − 40 = 83 °C (181 °F)
 export class TemperatureDecoder extends PidDecoder {
   override getValue(reply: number[], metric: boolean, callback: (t: number) => void): void {
-    const celsius = this.dataByte(this.getValueForBytes(reply), 0) - 40
+    const celsius = this.dataAt(reply, 0) - 40
+    this.consume(reply)
     callback(metric ? celsius : this.parseHexToDecimal(1.8 * celsius + 32))
-    void CloudSync.dataToAsync(PersistedDataItems.TEMPERATURE, celsius)
+    append(TEMPERATURE, celsius)
   }
 }
 
 // 41100190: 0x0190 / 100 = 4 g/s of air
 export class MafDecoder extends PidDecoder {
   override getValue(reply: number[], callback: (gramsPerSecond: number) => void): void {
-    const consumed = this.getValueForBytes(reply)
-    const gps = (256 * this.dataByte(consumed, 0) + this.dataByte(consumed, 1)) / 100
+    const gps = (256 * this.dataAt(reply, 0) + this.dataAt(reply, 1)) / 100
+    this.consume(reply)
     if (!(gps >= this.min && gps <= this.max)) return
     callback(gps)
-    void CloudSync.dataToAsync(PersistedDataItems.MAF, gps)
+    append(MAF, gps)
   }
 }
 
@@ -58,7 +64,7 @@ export class FuelRateDecoder extends PidDecoder {
   override getValue(maf: number, metric: boolean, callback: (rate: number) => void): void {
     const gph = roundTo2(GRAMS_AIR_TO_GALLONS_FUEL * maf)
     callback(metric ? roundTo2(LITRES_PER_GALLON * gph) : gph)
-    void CloudSync.dataToAsync(PersistedDataItems.FUEL, gph)
+    append(FUEL, gph)
   }
 }
 
@@ -67,7 +73,7 @@ export class BatteryDecoder extends PidDecoder {
   override getValue(reply: number[], callback: (volts: number) => void): void {
     const volts = Number(this.parseHexToFloat(this.getValueForBytes(reply).slice(4)))
     if (Number.isNaN(volts) || volts === 0) return
-    void CloudSync.dataToAsync(PersistedDataItems.BATTERY, volts)
+    append(BATTERY, volts)
     callback(volts)
   }
 }

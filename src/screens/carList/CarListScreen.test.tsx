@@ -59,7 +59,11 @@ describe('the car list', () => {
     await app.settle()
     expect(store.dump()['@OBDStore:ConnectedCar']).toBe('"17"')
     expect(app.stack()).toEqual(['Home', 'Intermediate', 'Obd'])
-    expect(app.params('Obd')).toEqual({ config: ESTATE_CONFIG })
+    // The monitor screen's session publishes its way out beside the configuration.
+    expect(app.params('Obd')).toEqual({
+      config: ESTATE_CONFIG,
+      _onBackPress: expect.any(Function),
+    })
   })
 
   it('one confirmed delete removes every entry with that key; the rest keep their order', async () => {

@@ -1,15 +1,46 @@
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native'
+import { useEffect, useState, useSyncExternalStore } from 'react'
+import { StyleSheet } from 'react-native'
+import { SafeAreaView } from 'react-native-safe-area-context'
 
-import type { ScreenProps } from '../routes'
-import { colors, fonts } from '../theme'
+import type { MonitorConfig } from '../../common/types'
+import { ObdSession } from '../../obd/ObdSession'
+import { Loader } from '../Loader'
+import { goTo, type ScreenProps } from '../routes'
+import { colors } from '../theme'
+import { MonitorPages } from './MonitorPages'
 
-// Stands in for the monitor screen until the dashboard lands.
-export function ObdScreen(_props: ScreenProps<'Obd'>) {
+/** The car's configuration as the car list passes it: a record, or nothing. */
+function configOf(config: MonitorConfig | string | null | undefined): MonitorConfig | undefined {
+  return config !== null && typeof config === 'object' ? config : undefined
+}
+
+/**
+ * The live dashboard of one car. The screen owns the car's session: it mounts it when
+ * shown and unmounts it when removed, and draws the session's state at every change. The
+ * header (the car, the disconnect button) is built by the route table from the parameters.
+ */
+export function ObdScreen({ navigation, route }: ScreenProps<'Obd'>) {
+  const [session] = useState(
+    () =>
+      new ObdSession({
+        config: configOf(route.params?.config),
+        navigate: (to) => goTo(navigation, to),
+        setParams: (params) => navigation.setParams(params),
+      }),
+  )
+  useEffect(() => {
+    session.mount()
+    return () => session.unmount()
+  }, [session])
+  const { loading, metric, snackBar, data, dtc } = useSyncExternalStore(
+    session.subscribe,
+    session.getSnapshot,
+  )
   return (
-    <View style={styles.screen}>
-      <ActivityIndicator size="large" color={colors.link} />
-      <Text style={styles.text}>The dashboard is loading…</Text>
-    </View>
+    <SafeAreaView style={styles.screen} edges={['left', 'right', 'bottom']}>
+      <Loader loading={loading} />
+      <MonitorPages data={data} metric={metric} dtc={dtc} snackBar={snackBar} />
+    </SafeAreaView>
   )
 }
 
@@ -19,7 +50,5 @@ const styles = StyleSheet.create({
     backgroundColor: colors.background,
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 16,
   },
-  text: { color: colors.text, fontFamily: fonts.regular, fontSize: 16 },
 })

@@ -1,0 +1,8 @@
+// The drawing benchmarks render the monitor pages as the phone does, so they run under the
+// same Jest preset as the component tests: npm run bench
+module.exports = {
+  rootDir: '..',
+  preset: 'jest-expo/android',
+  testMatch: ['<rootDir>/bench/**/*.bench.tsx'],
+  setupFiles: ['<rootDir>/jest.setup.js', '<rootDir>/jest.native.setup.js'],
+}

@@ -1,0 +1,106 @@
+import { FlatList, StyleSheet, Text, View } from 'react-native'
+
+import type { TroubleCode, TroubleCodeType } from '../common/types'
+import { PageIndicator } from './PageIndicator'
+import { PAGE_WINDOW } from './pageWindow'
+
+export const DTC_GROUPS: readonly {
+  type: TroubleCodeType
+  color: string
+  empty: string
+}[] = [
+  { type: 'Stored', color: '#293199', empty: 'NO Stored DTC (Diagnostic Trouble Code) FOUND' },
+  { type: 'Pending', color: '#e15a19', empty: 'NO Pending DTC (Diagnostic Trouble Code) FOUND' },
+  {
+    type: 'Permanent',
+    color: '#5d5769',
+    empty: 'NO Permanent DTC (Diagnostic Trouble Code) FOUND',
+  },
+]
+
+/** The codes by kind, each kind in the order of the list; a record of another type is left out. */
+export function splitTroubleCodes(
+  data: readonly TroubleCode[],
+): Record<TroubleCodeType, TroubleCode[]> {
+  const groups: Record<TroubleCodeType, TroubleCode[]> = { Stored: [], Pending: [], Permanent: [] }
+  for (const code of data) groups[code.type]?.push(code)
+  return groups
+}
+
+interface Props {
+  data: readonly TroubleCode[]
+  onPageSelect?: (page: number) => void
+}
+
+function codeBox(code: TroubleCode, color: string) {
+  return (
+    <View
+      key={`${code.type}:${code.key}`}
+      style={[styles.box, { backgroundColor: color }]}
+      accessible
+      accessibilityLabel={`${code.type} ${code.key}${code.title ? ` ${code.title}` : ''}`}
+      testID={`dtc-${code.type}-${code.key}`}
+    >
+      <Text style={styles.type}>{code.type}</Text>
+      <Text style={styles.code}>{code.key}</Text>
+      <Text style={styles.title}>{code.title ?? ''}</Text>
+    </View>
+  )
+}
+
+/** The stored, pending and permanent trouble codes, each kind in its own colour. */
+export function DtcPage({ data, onPageSelect }: Props) {
+  const groups = splitTroubleCodes(data)
+  const _renderHeader = () => <Text style={styles.header}>Diagnostic Trouble Code (DTC):</Text>
+  const _renderStored = (code: TroubleCode) => codeBox(code, DTC_GROUPS[0]!.color)
+  const _renderPending = (code: TroubleCode) => codeBox(code, DTC_GROUPS[1]!.color)
+  const _renderPermanent = (code: TroubleCode) => codeBox(code, DTC_GROUPS[2]!.color)
+  const renderers = {
+    Stored: _renderStored,
+    Pending: _renderPending,
+    Permanent: _renderPermanent,
+  }
+  const _renderItem = ({ item }: { item: (typeof DTC_GROUPS)[number] }) => {
+    const codes = groups[item.type]
+    if (codes.length === 0) {
+      return (
+        <View
+          style={[styles.box, { backgroundColor: item.color }]}
+          testID={`dtc-${item.type}-none`}
+        >
+          <Text style={styles.empty}>{item.empty}</Text>
+        </View>
+      )
+    }
+    return <View>{codes.map(renderers[item.type])}</View>
+  }
+  return (
+    <View style={styles.page}>
+      <FlatList
+        data={DTC_GROUPS}
+        keyExtractor={(g) => g.type}
+        ListHeaderComponent={_renderHeader}
+        renderItem={_renderItem}
+        contentContainerStyle={styles.content}
+      />
+      <PageIndicator page={2} onSelect={onPageSelect} />
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  page: { width: PAGE_WINDOW.width, flex: 1, backgroundColor: '#0e041f' },
+  content: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 44 },
+  header: {
+    fontFamily: 'Muli-Bold',
+    fontSize: 18,
+    color: '#ffffff',
+    textAlign: 'center',
+    marginBottom: 12,
+  },
+  box: { borderRadius: 10, paddingHorizontal: 14, paddingVertical: 12, marginVertical: 6 },
+  type: { fontFamily: 'Muli-Regular', fontSize: 13, color: '#ffffff', opacity: 0.85 },
+  code: { fontFamily: 'Muli-Bold', fontSize: 18, color: '#ffffff', marginVertical: 2 },
+  title: { fontFamily: 'Muli-Regular', fontSize: 14, color: '#ffffff' },
+  empty: { fontFamily: 'Muli-Regular', fontSize: 14, color: '#ffffff' },
+})

@@ -1,0 +1,110 @@
+import { memo } from 'react'
+import { FlatList, StyleSheet, View } from 'react-native'
+
+import type { Reading } from '../common/types'
+import { AnalogGauge } from './AnalogGauge'
+import { FACE_PICTURES } from './facePictures'
+import { type DialKey, needleRule } from './needleRules'
+import { PageIndicator } from './PageIndicator'
+import { PAGE_WINDOW } from './pageWindow'
+import { RoundReadout } from './RoundReadout'
+
+export interface ReadingsPageProps {
+  data: readonly Reading[]
+  metric: boolean
+  /** Pressing a page-indicator dot asks for that page (0, 1 or 2). */
+  onPageSelect?: (page: number) => void
+}
+
+const DIAL_LABELS: Record<DialKey, (metric: boolean) => string> = {
+  speed: (metric) => (metric ? 'KMPH' : 'MPH'),
+  rpm: () => 'RPM x1000',
+  temperature: (metric) => (metric ? 'Temp °C' : 'Temp °F'),
+  battery: () => 'Battery V',
+}
+
+const faceFor = (key: DialKey, metric: boolean) => {
+  switch (key) {
+    case 'speed':
+      return metric ? FACE_PICTURES.speedMetric : FACE_PICTURES.speedAnsi
+    case 'temperature':
+      return metric ? FACE_PICTURES.temperatureMetric : FACE_PICTURES.temperatureAnsi
+    case 'rpm':
+      return FACE_PICTURES.rpm
+    case 'battery':
+      return FACE_PICTURES.battery
+  }
+}
+
+function dial(key: DialKey, value: number | null, metric: boolean) {
+  const rule = needleRule(key, metric)
+  return (
+    <AnalogGauge
+      testID={`gauge-${key}`}
+      dialLabel={DIAL_LABELS[key](metric)}
+      circleColor={faceFor(key, metric)}
+      currentValue={value}
+      gaugeValue={value === null ? null : rule.gaugeValue(value)}
+      needleAngle={rule.needleAngle}
+      needleStartAngle={rule.needleStartAngle}
+    />
+  )
+}
+
+/** Dial gauges for speed, engine speed, coolant and battery; round readouts for economy. */
+function GaugePageDrawing({ data, metric, onPageSelect }: ReadingsPageProps) {
+  const _renderItem = ({ item }: { item: Reading }) => {
+    switch (item.key) {
+      case 'speed':
+      case 'rpm':
+      case 'temperature':
+      case 'battery':
+        return dial(item.key, item.value, metric)
+      case 'instant':
+        return (
+          <RoundReadout
+            testID="readout-instant"
+            label="Inst Economy"
+            currentValue={item.value}
+            unit="MPG"
+          />
+        )
+      case 'average':
+        // No average yet (the car has not moved with the engine running): "--".
+        return (
+          <RoundReadout
+            testID="readout-average"
+            label="Avg Economy"
+            currentValue={item.value}
+            unit="MPG"
+          />
+        )
+      default:
+        return null
+    }
+  }
+  return (
+    <View style={pageStyles.page}>
+      <FlatList
+        data={data}
+        numColumns={2}
+        keyExtractor={(r) => r.key}
+        renderItem={_renderItem}
+        columnWrapperStyle={pageStyles.row}
+        contentContainerStyle={pageStyles.content}
+        showsVerticalScrollIndicator={false}
+      />
+      <PageIndicator page={0} onSelect={onPageSelect} />
+    </View>
+  )
+}
+
+// Drawn again only for a new readings list or unit system (a shallow comparison); the monitor
+// screen builds a new list at every draw, and the dials below decide for themselves.
+export const GaugePage = memo(GaugePageDrawing)
+
+export const pageStyles = StyleSheet.create({
+  page: { width: PAGE_WINDOW.width, flex: 1, backgroundColor: '#0e041f' },
+  row: { justifyContent: 'space-evenly' },
+  content: { paddingTop: 6, paddingBottom: 36 },
+})

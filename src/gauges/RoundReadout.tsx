@@ -1,0 +1,96 @@
+import Svg, { Circle, Text } from 'react-native-svg'
+
+import {
+  readingText,
+  readoutGeometry,
+  type ReadoutGeometry,
+  roundReadoutRadius,
+} from './dialGeometry'
+import { PAGE_WINDOW } from './pageWindow'
+import { READOUT_SMALL_TEXT } from './readoutText'
+
+export interface ReadoutProps {
+  width?: number
+  height?: number
+  label?: string
+  /** Shown as its shortest decimal text; null or NaN (no reading) shows "--". */
+  currentValue?: number | null
+  unit?: string
+  textFontSize?: number
+  textColor?: string
+  testID?: string
+}
+
+interface Drawn {
+  label: string
+  currentValue: number | null
+  unit: string
+  textFontSize: number
+  textColor: string
+  testID: string | undefined
+}
+
+function renderDial(g: ReadoutGeometry) {
+  return (
+    <Circle
+      cx={g.cX}
+      cy={g.cY}
+      r={roundReadoutRadius(g.w)}
+      stroke="#a0a0a4"
+      strokeWidth={4}
+      fill="#ffffff"
+    />
+  )
+}
+
+function renderText(p: Drawn, g: ReadoutGeometry) {
+  const common = { x: g.cX, textAnchor: 'middle' as const, fill: p.textColor }
+  return (
+    <>
+      <Text {...common} y={g.labelY} fontFamily="Muli-Regular" fontSize={READOUT_SMALL_TEXT}>
+        {p.label}
+      </Text>
+      <Text
+        {...common}
+        y={g.valueY}
+        fontFamily="Muli-Bold"
+        fontSize={p.textFontSize}
+        testID={p.testID && `${p.testID}-value`}
+      >
+        {readingText(p.currentValue)}
+      </Text>
+      <Text {...common} y={g.unitY} fontFamily="Muli-Regular" fontSize={READOUT_SMALL_TEXT}>
+        {p.unit}
+      </Text>
+    </>
+  )
+}
+
+/** A white disc with a grey ring: label, value and unit. Drawn again with every page. */
+export function RoundReadout(props: ReadoutProps) {
+  const g = readoutGeometry(
+    'round',
+    props.width ?? PAGE_WINDOW.width,
+    props.height ?? PAGE_WINDOW.height,
+  )
+  const p: Drawn = {
+    label: props.label ?? 'Label',
+    currentValue: props.currentValue === undefined ? 25 : props.currentValue,
+    unit: props.unit ?? 'unit',
+    textFontSize: props.textFontSize ?? 40,
+    textColor: props.textColor ?? '#0e041f',
+    testID: props.testID,
+  }
+  return (
+    <Svg
+      testID={p.testID}
+      width={g.w}
+      height={g.h}
+      viewBox={`0 0 ${g.w} ${g.h}`}
+      accessibilityLabel={`${p.label} ${readingText(p.currentValue)} ${p.unit}`}
+    >
+      {renderDial(g)}
+      {renderText(p, g)}
+    </Svg>
+  )
+}

@@ -1,0 +1,267 @@
+import { render, screen } from '@testing-library/react-native'
+import { StyleSheet } from 'react-native'
+
+import { emptyVehicleData, type TroubleCode, type VehicleData } from '../common/types'
+import { direction, faceOf, needleOf, svgText } from './__fixtures__/drawings'
+import { DigitalPage } from './DigitalPage'
+import { DtcPage } from './DtcPage'
+import { FACE_FILES, faceMarks, FACES, type FaceName } from './faceArt'
+import { GaugePage } from './GaugePage'
+import { readingsOf } from './readings'
+
+// Every drawing on the pages is one Svg view; counting them counts the drawings drawn.
+const mockDrawn: string[] = []
+jest.mock('react-native-svg', () => {
+  const actual = jest.requireActual('react-native-svg')
+  const { createElement } = jest.requireActual('react')
+  const Counting = (props: { testID?: string }) => {
+    mockDrawn.push(props.testID ?? '?')
+    return createElement(actual.Svg, props)
+  }
+  return { __esModule: true, ...actual, default: Counting, Svg: Counting }
+})
+
+const car = (values: Partial<VehicleData> = {}): VehicleData => ({
+  ...emptyVehicleData(),
+  ...values,
+})
+
+const Pages = ({ data, metric }: { data: VehicleData; metric: boolean }) => {
+  const readings = readingsOf(data)
+  return (
+    <>
+      <GaugePage data={readings} metric={metric} />
+      <DigitalPage data={readings} metric={metric} />
+    </>
+  )
+}
+
+describe('the gauge page', () => {
+  it.each([
+    ['speed', true, 0, 225, 'KMPH0', FACE_FILES.speedMetric],
+    ['speed', true, 60, 297, 'KMPH60', FACE_FILES.speedMetric],
+    ['speed', false, 60, 339, 'MPH60', FACE_FILES.speedAnsi],
+    ['speed', true, NaN, 225, 'KMPH--', FACE_FILES.speedMetric],
+    ['rpm', true, 3000, 324, 'RPM x10003000', FACE_FILES.rpm],
+    ['rpm', false, 2500, 307.5, 'RPM x10002500', FACE_FILES.rpm],
+    ['temperature', true, 10, 180, 'Temp °C10', FACE_FILES.temperatureMetric],
+    ['temperature', true, 15, 180, 'Temp °C15', FACE_FILES.temperatureMetric],
+    ['temperature', true, 16, 271.2, 'Temp °C16', FACE_FILES.temperatureMetric],
+    ['temperature', true, 90, 360, 'Temp °C90', FACE_FILES.temperatureMetric],
+    ['temperature', true, NaN, 180, 'Temp °C--', FACE_FILES.temperatureMetric],
+    ['temperature', false, 60, 180, 'Temp °F60', FACE_FILES.temperatureAnsi],
+    ['temperature', false, 61, 181.5, 'Temp °F61', FACE_FILES.temperatureAnsi],
+    ['temperature', false, 194, 381, 'Temp °F194', FACE_FILES.temperatureAnsi],
+    ['battery', true, 12.6, 395.1, 'Battery V12.6', FACE_FILES.battery],
+  ] as const)(
+    '%s (metric %s) at %s: needle %s°, shows "%s"',
+    async (key, metric, value, theta, shown, face) => {
+      await render(<GaugePage data={readingsOf(car({ [key]: value }))} metric={metric} />)
+      expect(needleOf(screen, `gauge-${key}`).theta).toBeCloseTo(direction(theta), 6)
+      expect(svgText(screen.getByTestId(`gauge-${key}`))).toBe(shown)
+      expect(faceOf(screen, `gauge-${key}`)).toBe(face)
+    },
+  )
+
+  const faceUse: [FaceName, keyof VehicleData, boolean][] = [
+    ['speedMetric', 'speed', true],
+    ['speedAnsi', 'speed', false],
+    ['rpm', 'rpm', true],
+    ['temperatureMetric', 'temperature', true],
+    ['temperatureAnsi', 'temperature', false],
+    ['battery', 'battery', false],
+  ]
+  it.each(faceUse)(
+    'every number on the %s face is where the needle points',
+    async (name, key, metric) => {
+      for (const mark of faceMarks(FACES[name])) {
+        await render(<GaugePage data={readingsOf(car({ [key]: mark.value }))} metric={metric} />)
+        expect(faceOf(screen, `gauge-${key}`)).toBe(FACE_FILES[name])
+        expect(needleOf(screen, `gauge-${key}`).theta).toBeCloseTo(direction(mark.theta), 6)
+      }
+    },
+  )
+
+  it.each([
+    ['no average yet', car({ instant: 0, average: null }), 'Inst Economy0MPG', 'Avg Economy--MPG'],
+    [
+      'a moving car',
+      car({ instant: 31.4, average: 28 }),
+      'Inst Economy31.4MPG',
+      'Avg Economy28MPG',
+    ],
+  ])('economy readouts: %s', async (_, data, instant, average) => {
+    await render(<GaugePage data={readingsOf(data)} metric={false} />)
+    expect(svgText(screen.getByTestId('readout-instant'))).toBe(instant)
+    expect(svgText(screen.getByTestId('readout-average'))).toBe(average)
+    expect(screen.queryByTestId('gauge-fuel')).toBeNull()
+    expect(screen.queryByTestId('gauge-maf')).toBeNull()
+  })
+})
+
+describe('the digital page', () => {
+  it.each([
+    [
+      true,
+      [
+        'Speed42KMPH',
+        'Tachometer3000RPM',
+        'Temperature90°C',
+        'Battery V12.6V',
+        'Fuel Rate1.5L/h',
+        'MAF7.25grams/sec',
+      ],
+    ],
+    [
+      false,
+      [
+        'Speed42MPH',
+        'Tachometer3000RPM',
+        'Temperature90°F',
+        'Battery V12.6V',
+        'Fuel Rate1.5G/h',
+        'MAF7.25grams/sec',
+      ],
+    ],
+  ])('metric %s: six readouts in field order', async (metric, shown) => {
+    const data = car({
+      speed: 42,
+      rpm: 3000,
+      temperature: 90,
+      battery: 12.6,
+      fuel: 1.5,
+      maf: 7.25,
+      instant: 20,
+    })
+    await render(<DigitalPage data={readingsOf(data)} metric={metric} />)
+    const readouts = screen.getAllByTestId(/^digital-[a-z]+$/)
+    expect(readouts.map(svgText)).toEqual(shown)
+  })
+})
+
+describe('which drawings draw again', () => {
+  const driving = car({
+    speed: 42,
+    rpm: 3000,
+    temperature: 90,
+    battery: 12.6,
+    fuel: 1.5,
+    maf: 7.25,
+    instant: 31.4,
+    average: 28,
+  })
+  const ROUND = ['readout-instant', 'readout-average']
+  it.each([
+    ['a poll with unchanged values', car(driving), true, ROUND],
+    [
+      'a new speed',
+      car({ ...driving, speed: 43 }),
+      true,
+      ['gauge-speed', 'digital-speed', ...ROUND],
+    ],
+    [
+      'a speed that stays NaN',
+      car({ ...driving, speed: NaN }),
+      true,
+      ROUND,
+      car({ ...driving, speed: NaN }),
+    ],
+    [
+      'a switch of the unit system',
+      car(driving),
+      false,
+      [
+        'gauge-speed',
+        'gauge-temperature',
+        'digital-speed',
+        'digital-temperature',
+        'digital-fuel',
+        ...ROUND,
+      ],
+    ],
+  ] as const)('%s', async (_, next, metric, redrawn, first: VehicleData = driving) => {
+    await render(<Pages data={first} metric />)
+    mockDrawn.length = 0
+    await screen.rerender(<Pages data={next} metric={metric} />)
+    expect([...mockDrawn].sort()).toEqual([...redrawn].sort())
+  })
+
+  it('a parked car drawn in ANSI units and then switched to metric shows metric at once', async () => {
+    await render(<Pages data={car()} metric={false} />)
+    await screen.rerender(<Pages data={car()} metric />)
+    expect(svgText(screen.getByTestId('gauge-speed'))).toBe('KMPH0')
+    expect(faceOf(screen, 'gauge-speed')).toBe(FACE_FILES.speedMetric)
+    expect(svgText(screen.getByTestId('digital-speed'))).toBe('Speed0KMPH')
+  })
+
+  it('the gauge page given the same list and units draws nothing again', async () => {
+    const readings = readingsOf(driving)
+    await render(<GaugePage data={readings} metric />)
+    mockDrawn.length = 0
+    await screen.rerender(<GaugePage data={readings} metric />)
+    expect(mockDrawn).toEqual([])
+  })
+})
+
+describe('the trouble-code page', () => {
+  const code = (key: string, type: string, title?: string) => ({ key, type, title }) as TroubleCode
+  const BLUE = '#293199'
+  const ORANGE = '#e15a19'
+  const GREY = '#5d5769'
+  const box = (testID: string) => {
+    const node = screen.getByTestId(testID)
+    const texts = node.queryAll((n) => n.type === 'Text').map((t) => t.children.join(''))
+    return [testID, StyleSheet.flatten(node.props.style).backgroundColor, texts]
+  }
+
+  it.each([
+    [
+      'no codes',
+      [],
+      [
+        ['dtc-Stored-none', BLUE, ['NO Stored DTC (Diagnostic Trouble Code) FOUND']],
+        ['dtc-Pending-none', ORANGE, ['NO Pending DTC (Diagnostic Trouble Code) FOUND']],
+        ['dtc-Permanent-none', GREY, ['NO Permanent DTC (Diagnostic Trouble Code) FOUND']],
+      ],
+    ],
+    [
+      'pending codes only',
+      [code('P0301', 'Pending', 'Cylinder 1 Misfire Detected'), code('P0171', 'Pending')],
+      [
+        ['dtc-Stored-none', BLUE, ['NO Stored DTC (Diagnostic Trouble Code) FOUND']],
+        ['dtc-Pending-P0301', ORANGE, ['Pending', 'P0301', 'Cylinder 1 Misfire Detected']],
+        ['dtc-Pending-P0171', ORANGE, ['Pending', 'P0171', '']],
+        ['dtc-Permanent-none', GREY, ['NO Permanent DTC (Diagnostic Trouble Code) FOUND']],
+      ],
+    ],
+    [
+      'all kinds, mixed, with one of an unknown kind',
+      [
+        code('P0420', 'Permanent', 'Catalyst System Efficiency Below Threshold (Bank 1)'),
+        code('P0300', 'Stored', 'Random/Multiple Cylinder Misfire Detected'),
+        code('U0100', 'History'),
+        code('P0128', 'Pending', 'Coolant Thermostat'),
+        code('C0035', 'Stored'),
+      ],
+      [
+        [
+          'dtc-Stored-P0300',
+          BLUE,
+          ['Stored', 'P0300', 'Random/Multiple Cylinder Misfire Detected'],
+        ],
+        ['dtc-Stored-C0035', BLUE, ['Stored', 'C0035', '']],
+        ['dtc-Pending-P0128', ORANGE, ['Pending', 'P0128', 'Coolant Thermostat']],
+        [
+          'dtc-Permanent-P0420',
+          GREY,
+          ['Permanent', 'P0420', 'Catalyst System Efficiency Below Threshold (Bank 1)'],
+        ],
+      ],
+    ],
+  ])('%s', async (_, dtc, boxes) => {
+    await render(<DtcPage data={dtc} />)
+    expect(screen.getByText('Diagnostic Trouble Code (DTC):')).toBeTruthy()
+    const shown = screen.getAllByTestId(/^dtc-/).map((n) => n.props.testID as string)
+    expect(shown.map(box)).toEqual(boxes)
+  })
+})

@@ -1,0 +1,86 @@
+import { useCallback, useRef, useState } from 'react'
+import {
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native'
+
+import type { TroubleCode, VehicleData } from '../../common/types'
+import { DigitalPage } from '../../gauges/DigitalPage'
+import { DtcPage } from '../../gauges/DtcPage'
+import { GaugePage } from '../../gauges/GaugePage'
+import { PAGE_WINDOW } from '../../gauges/pageWindow'
+import { readingsOf } from '../../gauges/readings'
+import { pageAtOffset } from './pagerKeys'
+import { usePageKeys } from './usePageKeys'
+
+interface Props {
+  data: VehicleData
+  metric: boolean
+  dtc: readonly TroubleCode[]
+  snackBar: boolean
+}
+
+/**
+ * The three monitor pages side by side, one window wide each, a swipe turning one page; in
+ * the browser the indicator dots and the arrow keys turn them too. The CAN-capture notice
+ * lies over the bottom while it is on.
+ */
+export function MonitorPages({ data, metric, dtc, snackBar }: Props) {
+  const scroller = useRef<ScrollView>(null)
+  const [page, setPage] = useState(0)
+  const goTo = useCallback((next: number) => {
+    scroller.current?.scrollTo({ x: next * PAGE_WINDOW.width, animated: true })
+    setPage(next)
+  }, [])
+  usePageKeys(page, goTo)
+  const onScrolled = (event: NativeSyntheticEvent<NativeScrollEvent>) =>
+    setPage(pageAtOffset(event.nativeEvent.contentOffset.x, PAGE_WINDOW.width))
+
+  // Built afresh at every draw from the session's record.
+  const readings = readingsOf(data)
+  return (
+    <View style={styles.body}>
+      <ScrollView
+        ref={scroller}
+        testID="monitor-pages"
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        onMomentumScrollEnd={onScrolled}
+        onScroll={onScrolled}
+        scrollEventThrottle={100}
+        style={styles.pages}
+      >
+        <GaugePage data={readings} metric={metric} onPageSelect={goTo} />
+        <DigitalPage data={readings} metric={metric} onPageSelect={goTo} />
+        <DtcPage data={dtc} onPageSelect={goTo} />
+      </ScrollView>
+      {snackBar && (
+        // Only a notice: presses go through to the page under it.
+        <View style={styles.notice} accessibilityRole="alert" pointerEvents="none">
+          <Text style={styles.noticeText}>Reading CAN Bus Data ...</Text>
+        </View>
+      )}
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1, width: PAGE_WINDOW.width },
+  pages: { flex: 1 },
+  notice: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: 50,
+    backgroundColor: '#f57c00',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+  },
+  noticeText: { color: '#ffffff', fontFamily: 'Muli-Regular', fontSize: 15 },
+})

@@ -1,0 +1,57 @@
+import { act, render, screen } from '@testing-library/react-native'
+
+import { DEMO_CONFIG, READY_AFTER_MS, sessionRig } from '../../obd/__fixtures__/sessionRig'
+import { svgText } from '../../gauges/__fixtures__/drawings'
+import { ObdScreen } from './ObdScreen'
+
+beforeEach(() => jest.useFakeTimers())
+afterEach(() => jest.useRealTimers())
+
+/** The screen on the simulated adapter, with the navigation it is given recorded. */
+async function openScreen(config: unknown = DEMO_CONFIG) {
+  const rig = sessionRig()
+  const navigation = { navigate: jest.fn(), setParams: jest.fn() }
+  const props = { navigation, route: { key: 'Obd-1', name: 'Obd', params: { config } } }
+  // The screen takes only what it uses of the stack's navigation and route.
+  await render(<ObdScreen {...(props as unknown as Parameters<typeof ObdScreen>[0])} />)
+  return { rig, navigation }
+}
+
+const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms))
+
+describe('the monitor screen', () => {
+  it('stays behind the busy indicator until the first reply, then shows the live car', async () => {
+    const { rig, navigation } = await openScreen()
+    expect(screen.getByTestId('loader')).toBeTruthy()
+    expect(rig.keepAwake.active.size).toBe(1)
+    expect(navigation.setParams).toHaveBeenCalledWith({ _onBackPress: expect.any(Function) })
+    await advance(READY_AFTER_MS + 10_000)
+    expect(screen.queryByTestId('loader')).toBeNull()
+    // The parked simulated car idles: 0 mph, the engine near 780 rpm, 12.6 V.
+    expect(svgText(screen.getByTestId('gauge-speed'))).toBe('MPH0')
+    expect(svgText(screen.getByTestId('gauge-rpm'))).toMatch(/^RPM x1000(7[5-9]\d|8[0-2]\d)$/)
+    expect(svgText(screen.getByTestId('digital-speed'))).toBe('Speed0MPH')
+  })
+
+  it.each([
+    ['the car list passes a record', DEMO_CONFIG],
+    ['the portal sent no configuration', ''],
+  ])('leaves through the published _onBackPress to the car list: %s', async (_, config) => {
+    const { rig, navigation } = await openScreen(config)
+    await advance(READY_AFTER_MS + 6_000)
+    const [{ _onBackPress }] = navigation.setParams.mock.calls[0] as [{ _onBackPress: () => void }]
+    await act(async () => _onBackPress())
+    expect(navigation.navigate.mock.calls.map((call) => call[0])).toEqual(['Intermediate'])
+    const written = rig.pieces.length
+    await advance(30_000)
+    expect(rig.pieces.length).toBe(written)
+  })
+
+  it('removed from the stack, it lets the screen sleep and drops its back-button hook', async () => {
+    const { rig } = await openScreen()
+    await advance(READY_AFTER_MS + 6_000)
+    await act(async () => screen.unmount())
+    expect(rig.keepAwake.active.size).toBe(0)
+    expect(rig.backButton.listenerCount()).toBe(0)
+  })
+})
