@@ -5,11 +5,18 @@ import { AnalogGauge } from './AnalogGauge'
 import { DigitalReadout } from './DigitalReadout'
 import { RoundReadout } from './RoundReadout'
 
-const baselines = (id: string) =>
-  screen
-    .getByTestId(id)
-    .queryAll((n) => n.type === 'RNSVGText')
+// The texts a drawing shows, leaving out the faint unlit segments behind a display's digits.
+const baselines = (id: string) => {
+  const drawing = screen.getByTestId(id)
+  const unlit = new Set(
+    drawing
+      .queryAll((n) => n.props.testID === 'unlit-segments')
+      .flatMap((n) => n.queryAll((t) => t.type === 'RNSVGText')),
+  )
+  return drawing
+    .queryAll((n) => n.type === 'RNSVGText' && !unlit.has(n))
     .map((t) => (t.props.y as number[])[0])
+}
 
 const size = (id: string) => {
   const svg = screen.getByTestId(id)
