@@ -14,6 +14,8 @@ const BORDER_INSIDE = 7.5
 const BEZEL = '#262a61'
 const BEZEL_EDGE = '#3b4190'
 export const DIGITAL_TEXT = '#56e0ff'
+// Label and unit in a soft white, so that only the reading glows.
+const CAPTION = '#c3bdd6'
 
 function renderDial(g: ReadoutGeometry, id: string) {
   // The 15-unit stroke is centred on the edge: 7.5 units show inside the view box.
@@ -30,6 +32,7 @@ function renderDial(g: ReadoutGeometry, id: string) {
         y={0}
         width={g.w}
         height={g.h}
+        rx={14}
         stroke={BEZEL}
         strokeWidth={15}
         fill={`url(#${id})`}
@@ -39,6 +42,7 @@ function renderDial(g: ReadoutGeometry, id: string) {
         y={BORDER_INSIDE}
         width={g.w - 2 * BORDER_INSIDE}
         height={g.h - 2 * BORDER_INSIDE}
+        rx={5}
         stroke={BEZEL_EDGE}
         strokeWidth={1}
         fill="none"
@@ -65,7 +69,7 @@ function renderText(
   g: ReadoutGeometry,
 ) {
   const common = { x: g.cX, textAnchor: 'middle' as const, fill: p.textColor }
-  const small = { fontFamily: 'Muli-Regular', fontSize: READOUT_SMALL_TEXT, fillOpacity: 0.8 }
+  const small = { fontFamily: 'Muli-Regular', fontSize: READOUT_SMALL_TEXT, fill: CAPTION }
   const value = readingText(p.currentValue)
   const digits = {
     ...common,

@@ -124,6 +124,22 @@ describe('what a drawing shows', () => {
   })
 })
 
+describe('the digital display', () => {
+  // Every cell shows its unlit segments, so a narrow "1" does not leave a hole in the number.
+  it.each([
+    [111, '888'],
+    [12.6, '88.8'],
+    [NaN, '88'],
+  ])('%s is drawn over the unlit cells %s, in the same font and place', async (value, cells) => {
+    await render(<DigitalReadout testID="d" width={412} currentValue={value} />)
+    const unlit = screen.getByTestId('unlit-segments').queryAll((n) => n.type === 'RNSVGText')[0]!
+    const lit = screen.getByTestId('d-value')
+    expect(svgText(unlit)).toBe(cells)
+    expect(unlit.props.font).toEqual(lit.props.font)
+    expect(unlit.props.y).toEqual(lit.props.y)
+  })
+})
+
 describe('when a drawing draws again', () => {
   // Each change also brings a new turn of the needle, which shows only with a redraw.
   it.each([
