@@ -11,7 +11,7 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native'
 import { followStack } from '../src/platform/appShell'
 import { AlertHost } from '../src/platform/AlertHost'
 import type { RootStackParamList } from '../src/screens/routes'
-import { colors } from '../src/screens/theme'
+import { colors, COLUMN_WIDTH } from '../src/screens/theme'
 import { RouteTable } from './routeTable'
 
 const theme: Theme = {
@@ -25,8 +25,6 @@ const theme: Theme = {
     border: 'transparent',
   },
 }
-
-const COLUMN_WIDTH = 480
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>()
 

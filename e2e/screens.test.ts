@@ -14,7 +14,7 @@ import { launchChromium } from '../scripts/chromium.mjs'
 const baseUrl = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8080'
 const email = process.env.E2E_DEMO_EMAIL ?? 'demo@korvane.test'
 const password = process.env.E2E_DEMO_PASSWORD ?? 'korvane-demo'
-const shots = path.resolve(import.meta.dirname, '..', '.e2e', 'screenshots')
+const shots = path.resolve(process.env.E2E_OUTPUT_DIR ?? '.e2e/output', 'screens')
 const PHONE = { width: 412, height: 915 }
 const DESKTOP = { width: 1280, height: 800 }
 

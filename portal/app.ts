@@ -115,6 +115,9 @@ export function createPortalApp({
   const app = new Hono()
   const limiter = signInLimiter(signInLimits, now)
   const isApi = (c: Context) => c.req.path === apiPath || c.req.path.startsWith(`${apiPath}/`)
+  // The app's JSON refusal for the API, the plain text for a page.
+  const refuseAny = (c: Context, status: RefusalStatus, message: string) =>
+    isApi(c) ? refuse(c, status, message) : c.text(message, status)
   db.purgeExpired()
 
   app.use('*', async (c, next) => {
@@ -133,9 +136,7 @@ export function createPortalApp({
       maxSize: BODY_LIMIT_BYTES,
       onError: (c) => {
         drainBody(c)
-        return isApi(c)
-          ? refuse(c, 413, 'The request is larger than 1 MiB')
-          : c.text('The request is larger than 1 MiB', 413)
+        return refuseAny(c, 413, 'The request is larger than 1 MiB')
       },
     }),
   )
@@ -147,9 +148,7 @@ export function createPortalApp({
     c.req.path === `${apiPath}/gettoken`
   app.use('*', async (c, next) => {
     if (!changesState(c) || !isCrossSite(c)) return next()
-    return isApi(c)
-      ? refuse(c, 403, 'Cross-site request refused')
-      : c.text('Cross-site request refused', 403)
+    return refuseAny(c, 403, 'Cross-site request refused')
   })
 
   const sessionUser = (c: Context): UserRow | undefined => {

@@ -430,6 +430,11 @@ function link(query: URLSearchParams, changes: Record<string, string | undefined
   return escapeHtml(`/portal${text ? `?${text}` : ''}${hash}`)
 }
 
+/** A time as the page shows it (local by default), its instant in the datetime attribute. */
+function timeTag(clock: Clock, ms: number, text = clock.local(ms)): string {
+  return `<time datetime="${escapeHtml(clock.iso(ms))}">${escapeHtml(text)}</time>`
+}
+
 function safely(render: () => string, fallback: string): string {
   try {
     return render()
@@ -451,7 +456,7 @@ function overviewCard(car: CarView, units: UnitSystem, clock: Clock): string {
   const { device, latest } = car
   const minute = latest ? minuteOf(latest) : undefined
   const when = minute
-    ? `Last upload <time datetime="${escapeHtml(clock.iso(minute.at))}">${escapeHtml(clock.ago(minute.at))}</time> · ${escapeHtml(clock.local(minute.at))}`
+    ? `Last upload ${timeTag(clock, minute.at, clock.ago(minute.at))} · ${escapeHtml(clock.local(minute.at))}`
     : 'No uploads yet'
   const stats = OVERVIEW.map(([key, name]) => {
     const value = minute ? shown(key, units, minute.standard[key]) : undefined
@@ -485,7 +490,7 @@ function minutesTable(car: CarView, units: UnitSystem, clock: Clock, query: URLS
                 `${name}: ${typeof value === 'string' ? value : JSON.stringify(value)}`,
             )
             .join('; ')
-          return `<tr><td class="head" data-label="Time"><time datetime="${escapeHtml(clock.iso(m.at))}">${escapeHtml(clock.local(m.at))}</time></td>${QUANTITIES.map(
+          return `<tr><td class="head" data-label="Time">${timeTag(clock, m.at)}</td>${QUANTITIES.map(
             (q) =>
               `<td data-label="${escapeHtml(q.short ?? q.label)}">${cell(shown(q.key, units, m.standard[q.key]), q[units].unit)}</td>`,
           ).join(
@@ -512,7 +517,7 @@ function notificationsTable(car: CarView, clock: Clock): string {
   const rows = shownNotes
     .map((n) => {
       const code = troubleCodeOf(n.message)
-      const at = `<td class="head" data-label="Time"><time datetime="${escapeHtml(clock.iso(n.received_at))}">${escapeHtml(clock.local(n.received_at))}</time></td>`
+      const at = `<td class="head" data-label="Time">${timeTag(clock, n.received_at)}</td>`
       return code
         ? `<tr>${at}<td class="left" data-label="Type">${escapeHtml(code.type)}</td><td class="left" data-label="Code"><strong>${escapeHtml(code.code)}</strong></td><td class="extra wide" data-label="Title">${escapeHtml(code.title || '–')}</td></tr>`
         : `<tr>${at}<td class="left" data-label="Type">–</td><td class="left" data-label="Code">–</td><td class="extra wide" data-label="Message">${escapeHtml(n.message)}</td></tr>`

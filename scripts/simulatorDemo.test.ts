@@ -1,28 +1,14 @@
-import { spawn } from 'node:child_process'
-import path from 'node:path'
-
-const root = path.resolve(__dirname, '..')
+import { runNode } from './__fixtures__/runNode'
 
 function simulator(args: string[]) {
-  const child = spawn(
-    'node',
-    [
-      '--require',
-      './scripts/exampleBuildEnv.cjs',
-      '--import',
-      'tsx',
-      'scripts/simulatorDemo.ts',
-      ...args,
-    ],
-    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
-  )
-  let stdout = ''
-  let stderr = ''
-  child.stdout.on('data', (d) => (stdout += d))
-  child.stderr.on('data', (d) => (stderr += d))
-  return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) =>
-    child.on('exit', (code) => resolve({ code, stdout, stderr })),
-  )
+  return runNode([
+    '--require',
+    './scripts/exampleBuildEnv.cjs',
+    '--import',
+    'tsx',
+    'scripts/simulatorDemo.ts',
+    ...args,
+  ])
 }
 
 const HINT = ' (npm run simulator -- --help shows the options)'

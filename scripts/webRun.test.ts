@@ -1,27 +1,15 @@
-import { spawn } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync } from 'node:fs'
 import net from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 
+import { root, runNode } from './__fixtures__/runNode'
+
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const webRun = require('./webRun.cjs') as typeof import('./webRun.cjs')
 
-const root = path.resolve(__dirname, '..')
-
 function serveWeb(env: Record<string, string>) {
-  const child = spawn('node', ['scripts/serve-web.mjs'], {
-    cwd: root,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let stdout = ''
-  let stderr = ''
-  child.stdout.on('data', (d) => (stdout += d))
-  child.stderr.on('data', (d) => (stderr += d))
-  return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) =>
-    child.on('exit', (code) => resolve({ code, stdout, stderr })),
-  )
+  return runNode(['scripts/serve-web.mjs'], env)
 }
 
 describe('npm run web', () => {

@@ -2,7 +2,13 @@ import { useEffect, useSyncExternalStore } from 'react'
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native'
 
 import { services } from '../common/services'
-import { alertQueue } from './alertQueue'
+import { colors, fonts } from '../screens/theme'
+import { alertQueue, type PendingAlert } from './alertQueue'
+
+/** Back, or a press beside the dialog: closes the alert unless only its buttons may. */
+function dismiss(alert: PendingAlert): void {
+  if (alert.options.cancelable !== false) alertQueue.press(alert.id)
+}
 
 // Draws the first queued alert as a modal dialog.
 export function AlertModal() {
@@ -13,18 +19,15 @@ export function AlertModal() {
   useEffect(() => {
     if (!current) return undefined
     const subscription = services().backButton.addListener(() => {
-      if (current.options.cancelable !== false) alertQueue.press(current.id)
+      dismiss(current)
       return true
     })
     return () => subscription.remove()
   }, [current])
   if (!current) return null
-  const dismiss = () => {
-    if (current.options.cancelable !== false) alertQueue.press(current.id)
-  }
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={dismiss}>
-      <Pressable style={styles.backdrop} onPress={dismiss}>
+    <Modal transparent animationType="fade" visible onRequestClose={() => dismiss(current)}>
+      <Pressable style={styles.backdrop} onPress={() => dismiss(current)}>
         <Pressable style={styles.dialog} accessibilityRole="alert">
           <Text style={styles.title}>{current.title}</Text>
           {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
@@ -57,8 +60,8 @@ const styles = StyleSheet.create({
     padding: 24,
   },
   dialog: {
-    backgroundColor: '#1a1145',
-    borderColor: '#2e2670',
+    backgroundColor: colors.card,
+    borderColor: colors.cardBorder,
     borderWidth: 1,
     borderRadius: 12,
     paddingTop: 22,
@@ -67,9 +70,9 @@ const styles = StyleSheet.create({
     minWidth: 280,
     maxWidth: 400,
   },
-  title: { fontSize: 19, fontFamily: 'Muli-Bold', marginBottom: 10, color: '#fff' },
-  message: { fontSize: 16, fontFamily: 'Muli-Regular', color: '#e0dee4', marginBottom: 14 },
+  title: { fontSize: 19, fontFamily: fonts.bold, marginBottom: 10, color: colors.white },
+  message: { fontSize: 16, fontFamily: fonts.regular, color: colors.text, marginBottom: 14 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 4 },
   button: { paddingVertical: 10, paddingHorizontal: 14 },
-  buttonText: { color: '#1cd9ff', fontFamily: 'Muli-Bold', fontSize: 15, letterSpacing: 0.5 },
+  buttonText: { color: colors.link, fontFamily: fonts.bold, fontSize: 15, letterSpacing: 0.5 },
 })

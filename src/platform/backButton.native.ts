@@ -2,6 +2,8 @@ import { BackHandler, type NativeEventSubscription } from 'react-native'
 
 import type { BackButton } from '../common/backButton'
 
+import { backHandlers } from './backHandlers'
+
 // The phone's hardware back button. The app's hooks are asked newest first, and before the
 // navigation container's own handling (close the top screen, or leave the app on the last
 // one). BackHandler asks its newest subscription first and the container subscribes when
@@ -10,27 +12,18 @@ import type { BackButton } from '../common/backButton'
 let renewNewest: () => void = () => undefined
 
 export function platformBackButton(): BackButton {
-  const handlers: (() => boolean)[] = []
+  const hooks = backHandlers()
   let subscription: NativeEventSubscription | undefined
-  const press = (): boolean => {
-    for (let i = handlers.length - 1; i >= 0; i--) if (handlers[i]!()) return true
-    return false
-  }
   const renew = () => {
     subscription?.remove()
-    subscription = BackHandler.addEventListener('hardwareBackPress', press)
+    subscription = BackHandler.addEventListener('hardwareBackPress', hooks.press)
   }
   renewNewest = renew
   return {
     addListener(handler) {
-      handlers.push(handler)
+      const added = hooks.add(handler)
       renew()
-      return {
-        remove: () => {
-          const at = handlers.lastIndexOf(handler)
-          if (at >= 0) handlers.splice(at, 1)
-        },
-      }
+      return added
     },
   }
 }

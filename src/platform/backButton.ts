@@ -1,5 +1,7 @@
 import type { BackButton } from '../common/backButton'
 
+import { backHandlers } from './backHandlers'
+
 // The browser's back button as the phone's. The app keeps one history entry for every
 // screen above the first, so the browser's back is there whenever the stack could close a
 // screen. A back offered to the hooks first (newest first, as on the phone): a hook that
@@ -38,7 +40,7 @@ function depthOf(state: unknown, start: number): number {
 }
 
 export function browserBackButton(win: HistoryWindow): BrowserBackButton {
-  const handlers: (() => boolean)[] = []
+  const hooks = backHandlers()
   let entries = 0 // our entries above the base one
   let rewindingTo: number | null = null
   let closeTop: () => void = () => undefined
@@ -49,11 +51,6 @@ export function browserBackButton(win: HistoryWindow): BrowserBackButton {
   const push = () => {
     entries += 1
     win.history.pushState({ [MARK]: entries, [START]: start }, '')
-  }
-
-  const press = (): boolean => {
-    for (let i = handlers.length - 1; i >= 0; i--) if (handlers[i]!()) return true
-    return false
   }
 
   win.addEventListener('popstate', (event) => {
@@ -70,21 +67,13 @@ export function browserBackButton(win: HistoryWindow): BrowserBackButton {
     }
     for (let presses = entries - at; presses > 0; presses--) {
       entries -= 1
-      if (press()) push()
+      if (hooks.press()) push()
       else closeTop()
     }
   })
 
   return {
-    addListener(handler) {
-      handlers.push(handler)
-      return {
-        remove: () => {
-          const at = handlers.lastIndexOf(handler)
-          if (at >= 0) handlers.splice(at, 1)
-        },
-      }
-    },
+    addListener: hooks.add,
     followStack(depth, close) {
       closeTop = close
       const wanted = Math.max(0, depth - 1)

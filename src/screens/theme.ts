@@ -18,3 +18,6 @@ export const fonts = {
   bold: 'Muli-Bold',
   digital: 'Digital-7',
 } as const
+
+/** The app's phone-wide column: a wider browser window shows it centred. */
+export const COLUMN_WIDTH = 480

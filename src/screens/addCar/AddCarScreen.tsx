@@ -8,8 +8,9 @@ import { PersistedItems } from '../../common/persistedItems'
 import { services } from '../../common/services'
 import type { CarEntry } from '../../common/types'
 import { showSessionTimeout } from '../appAlerts'
-import { readStoredCars, writeStoredCars } from '../carList/storedCars'
+import { fieldText, readStoredCars, writeStoredCars } from '../carList/storedCars'
 import { Loader } from '../Loader'
+import { cardList } from '../parts/cardList'
 import { EmptyContent } from '../parts/EmptyContent'
 import { TextLink } from '../parts/TextLink'
 import { goTo, type ScreenProps } from '../routes'
@@ -108,17 +109,17 @@ export function AddCarScreen({ navigation }: ScreenProps<'Cars'>) {
       <Loader loading={loading} />
       <Text style={styles.title}>Cars on your portal account</Text>
       <FlatList
-        style={styles.list}
-        contentContainerStyle={styles.listContent}
+        style={cardList.list}
+        contentContainerStyle={cardList.listContent}
         data={data}
         keyExtractor={(entry, index) => `${index}:${entry.key}`}
         renderItem={({ item }) => (
           <Pressable
             accessibilityRole="button"
             onPress={() => void _onPress(item)}
-            style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+            style={({ pressed }) => [cardList.card, styles.card, pressed && cardList.pressed]}
           >
-            <Text style={styles.carName}>{String(item.element.name ?? '')}</Text>
+            <Text style={styles.carName}>{fieldText(item.element.name)}</Text>
             <Text style={styles.plus}>+</Text>
           </Pressable>
         )}
@@ -137,21 +138,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingTop: 18,
   },
-  list: { flex: 1 },
-  listContent: { padding: 16, gap: 12 },
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    backgroundColor: colors.card,
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: colors.cardBorder,
-    paddingVertical: 18,
-    paddingHorizontal: 16,
-  },
+  card: { justifyContent: 'space-between', paddingVertical: 18, paddingHorizontal: 16 },
   carName: { color: colors.white, fontFamily: fonts.bold, fontSize: 18, flex: 1 },
   plus: { color: colors.link, fontSize: 24, fontFamily: fonts.bold },
-  pressed: { opacity: 0.7 },
   link: { fontSize: 16, marginTop: 4 },
 })

@@ -6,21 +6,23 @@ import { PersistedItems } from '../../common/persistedItems'
 import { services } from '../../common/services'
 import type { CarEntry } from '../../common/types'
 import { DeletePicture } from '../../img/delete/delete'
+import { cardList } from '../parts/cardList'
 import { EmptyContent } from '../parts/EmptyContent'
 import { goTo, type ScreenProps } from '../routes'
 import { colors, fonts } from '../theme'
 import { useBackButton } from '../useBackButton'
-import { monitorByLine, readStoredCars, sharedCarList, writeStoredCars } from './storedCars'
+import {
+  fieldText,
+  monitorByLine,
+  readStoredCars,
+  sharedCarList,
+  writeStoredCars,
+} from './storedCars'
 
 function EmptyCars() {
   return (
     <EmptyContent text="There are no cars associated with OBD. Press ADD CARS button to add cars." />
   )
-}
-
-/** A device field as shown: nothing for a field the portal left out. */
-function shown(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
 }
 
 function CarRow({
@@ -34,22 +36,22 @@ function CarRow({
 }) {
   const { name, description } = entry.element
   return (
-    <View style={styles.card}>
+    <View style={[cardList.card, styles.card]}>
       <Pressable
         accessibilityRole="button"
         onPress={() => onOpen(entry)}
-        style={({ pressed }) => [styles.cardTexts, pressed && styles.pressed]}
+        style={({ pressed }) => [styles.cardTexts, pressed && cardList.pressed]}
       >
-        <Text style={styles.carName}>{shown(name)}</Text>
-        <Text style={styles.carDescription}>{shown(description)}</Text>
+        <Text style={styles.carName}>{fieldText(name)}</Text>
+        <Text style={styles.carDescription}>{fieldText(description)}</Text>
         <Text style={styles.carMonitor}>{monitorByLine(entry)}</Text>
       </Pressable>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`Delete ${shown(name)}`}
+        accessibilityLabel={`Delete ${fieldText(name)}`}
         hitSlop={8}
         onPress={() => onDelete(entry)}
-        style={({ pressed }) => pressed && styles.pressed}
+        style={({ pressed }) => pressed && cardList.pressed}
       >
         <DeletePicture size={40} />
       </Pressable>
@@ -114,8 +116,8 @@ export function CarListScreen({ navigation, route }: ScreenProps<'Intermediate'>
     <View style={styles.screen}>
       <Text style={styles.title}>My cars</Text>
       <FlatList
-        style={styles.list}
-        contentContainerStyle={styles.listContent}
+        style={cardList.list}
+        contentContainerStyle={cardList.listContent}
         data={data}
         keyExtractor={(entry, index) => `${index}:${entry.key}`}
         renderItem={({ item }) => (
@@ -126,7 +128,7 @@ export function CarListScreen({ navigation, route }: ScreenProps<'Intermediate'>
       <Pressable
         accessibilityRole="button"
         onPress={() => goTo(navigation, 'Cars')}
-        style={({ pressed }) => [styles.addButton, pressed && styles.pressed]}
+        style={({ pressed }) => [styles.addButton, pressed && cardList.pressed]}
       >
         <Text style={styles.addLabel}>ADD CARS</Text>
       </Pressable>
@@ -143,24 +145,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingTop: 18,
   },
-  list: { flex: 1 },
-  listContent: { padding: 16, gap: 12 },
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.card,
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: colors.cardBorder,
-    paddingVertical: 14,
-    paddingLeft: 16,
-    paddingRight: 12,
-  },
+  card: { paddingVertical: 14, paddingLeft: 16, paddingRight: 12 },
   cardTexts: { flex: 1, gap: 3 },
   carName: { color: colors.white, fontFamily: fonts.bold, fontSize: 19 },
   carDescription: { color: colors.text, fontFamily: fonts.regular, fontSize: 14 },
   carMonitor: { color: colors.link, fontFamily: fonts.regular, fontSize: 13 },
-  pressed: { opacity: 0.7 },
   addButton: {
     marginHorizontal: 16,
     height: 48,

@@ -31,10 +31,14 @@ export function monitorConfigOf(entry: CarEntry): MonitorConfig | undefined {
   return config !== null && typeof config === 'object' ? config : undefined
 }
 
+/** A device field as shown: nothing for a field the portal left out. */
+export function fieldText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}
+
 /** The third line of a car: "Monitor by " and who monitors it, when the portal says. */
 export function monitorByLine(entry: CarEntry): string {
-  const by = monitorConfigOf(entry)?.Monitor_By
-  return `Monitor by ${by === undefined || by === null ? '' : String(by)}`
+  return `Monitor by ${fieldText(monitorConfigOf(entry)?.Monitor_By)}`
 }
 
 let shared: CarEntry[] = []

@@ -2,7 +2,7 @@ import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native'
 
 import { WarningPicture } from '../../img/warning/warning'
 import { ButtonRow, PanelScreen } from '../parts/Panel'
-import { colors, fonts } from '../theme'
+import { colors, COLUMN_WIDTH, fonts } from '../theme'
 import { useBackButton } from '../useBackButton'
 import { DRIVING_WARNING } from './warningText'
 
@@ -56,7 +56,7 @@ export function DrivingWarning({ visible, onCancel, onOk }: DrivingWarningProps)
 const styles = StyleSheet.create({
   // In a wide browser window the layer keeps the app's phone-wide column.
   window: { flex: 1, backgroundColor: colors.background, alignItems: 'center' },
-  column: { flex: 1, width: '100%', maxWidth: 480 },
+  column: { flex: 1, width: '100%', maxWidth: COLUMN_WIDTH },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 14 },
   heading: { color: colors.white, fontFamily: fonts.bold, fontSize: 18, letterSpacing: 1 },
   scroll: { flex: 1 },
