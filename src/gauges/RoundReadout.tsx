@@ -82,7 +82,7 @@ function renderText(p: Drawn, g: ReadoutGeometry) {
   )
 }
 
-/** A white disc with a grey ring: label, value and unit. Drawn again with every page. */
+/** A white disc in a grey bezel: label, value and unit. Drawn again with every page. */
 export function RoundReadout(props: ReadoutProps) {
   const g = readoutGeometry(
     'round',

@@ -22,7 +22,7 @@ export interface FaceScale {
   majorStep: number
   minorStep: number
   zones: Zone[]
-  /** An unnumbered stretch before the scale, drawn faint (the battery's 0 to 8 V). */
+  /** A stretch before the scale, drawn thin and dim with only its first value numbered (the battery's 0 to 8 V). */
   leadIn?: { from: number; step: number }
   /** A mark for the needle's cold rest, straight down, when it lies off the scale. */
   coldRest?: string
