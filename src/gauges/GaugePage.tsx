@@ -3,6 +3,7 @@ import { FlatList, StyleSheet, View } from 'react-native'
 
 import type { Reading } from '../common/types'
 import { AnalogGauge } from './AnalogGauge'
+import { dialGeometry } from './dialGeometry'
 import { FACE_PICTURES } from './facePictures'
 import { type DialKey, needleRule } from './needleRules'
 import { PageIndicator } from './PageIndicator'
@@ -59,25 +60,29 @@ function GaugePageDrawing({ data, metric, onPageSelect }: ReadingsPageProps) {
       case 'rpm':
       case 'temperature':
       case 'battery':
-        return dial(item.key, item.value, metric)
+        return <View style={pageStyles.dialCell}>{dial(item.key, item.value, metric)}</View>
       case 'instant':
         return (
-          <RoundReadout
-            testID="readout-instant"
-            label="Inst Economy"
-            currentValue={item.value}
-            unit="MPG"
-          />
+          <View style={pageStyles.dialCell}>
+            <RoundReadout
+              testID="readout-instant"
+              label="Inst Economy"
+              currentValue={item.value}
+              unit="MPG"
+            />
+          </View>
         )
       case 'average':
         // No average yet (the car has not moved with the engine running): "--".
         return (
-          <RoundReadout
-            testID="readout-average"
-            label="Avg Economy"
-            currentValue={item.value}
-            unit="MPG"
-          />
+          <View style={pageStyles.dialCell}>
+            <RoundReadout
+              testID="readout-average"
+              label="Avg Economy"
+              currentValue={item.value}
+              unit="MPG"
+            />
+          </View>
         )
       default:
         return null
@@ -91,7 +96,7 @@ function GaugePageDrawing({ data, metric, onPageSelect }: ReadingsPageProps) {
         keyExtractor={(r) => r.key}
         renderItem={_renderItem}
         columnWrapperStyle={pageStyles.row}
-        contentContainerStyle={pageStyles.content}
+        contentContainerStyle={[pageStyles.content, pageStyles.centred]}
         showsVerticalScrollIndicator={false}
       />
       <PageIndicator page={0} onSelect={onPageSelect} />
@@ -103,8 +108,16 @@ function GaugePageDrawing({ data, metric, onPageSelect }: ReadingsPageProps) {
 // screen builds a new list at every draw, and the dials below decide for themselves.
 export const GaugePage = memo(GaugePageDrawing)
 
+// On a tall window a dial's drawing is taller than its round face: the rows close up over
+// the empty margins so that the faces stand a small gap apart, and the page centres them.
+const cell = dialGeometry(PAGE_WINDOW.width, PAGE_WINDOW.height, 1)
+const FACE_GAP = 28
+const closeUp = Math.min(0, (FACE_GAP - (cell.h - cell.w)) / 2)
+
 export const pageStyles = StyleSheet.create({
   page: { width: PAGE_WINDOW.width, flex: 1, backgroundColor: '#0e041f' },
   row: { justifyContent: 'space-evenly' },
   content: { paddingTop: 6, paddingBottom: 36 },
+  centred: { flexGrow: 1, justifyContent: 'center' },
+  dialCell: { marginVertical: closeUp },
 })

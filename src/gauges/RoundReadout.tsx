@@ -1,4 +1,4 @@
-import Svg, { Circle, Text } from 'react-native-svg'
+import Svg, { Circle, Defs, LinearGradient, RadialGradient, Stop, Text } from 'react-native-svg'
 
 import {
   readingText,
@@ -30,24 +30,40 @@ interface Drawn {
   testID: string | undefined
 }
 
-function renderDial(g: ReadoutGeometry) {
+// The disc wears the dial faces' bezel and their faint shading towards the rim, so the
+// economy readouts sit with the dials as one set.
+function renderDial(g: ReadoutGeometry, id: string) {
   return (
-    <Circle
-      cx={g.cX}
-      cy={g.cY}
-      r={roundReadoutRadius(g.w)}
-      stroke="#a0a0a4"
-      strokeWidth={4}
-      fill="#ffffff"
-    />
+    <>
+      <Defs>
+        <RadialGradient id={`${id}-glass`} cx="50%" cy="50%" r="50%">
+          <Stop offset="0" stopColor="#ffffff" />
+          <Stop offset="0.8" stopColor="#ffffff" />
+          <Stop offset="1" stopColor="#e2dfe9" />
+        </RadialGradient>
+        <LinearGradient id={`${id}-bezel`} x1="0" y1="0" x2="0" y2="1">
+          <Stop offset="0" stopColor="#c4c1cc" />
+          <Stop offset="1" stopColor="#8c8896" />
+        </LinearGradient>
+      </Defs>
+      <Circle
+        cx={g.cX}
+        cy={g.cY}
+        r={roundReadoutRadius(g.w)}
+        stroke={`url(#${id}-bezel)`}
+        strokeWidth={4}
+        fill={`url(#${id}-glass)`}
+      />
+    </>
   )
 }
 
 function renderText(p: Drawn, g: ReadoutGeometry) {
   const common = { x: g.cX, textAnchor: 'middle' as const, fill: p.textColor }
+  const small = { fontFamily: 'Muli-Regular', fontSize: READOUT_SMALL_TEXT, fillOpacity: 0.75 }
   return (
     <>
-      <Text {...common} y={g.labelY} fontFamily="Muli-Regular" fontSize={READOUT_SMALL_TEXT}>
+      <Text {...common} {...small} y={g.labelY} letterSpacing={0.5}>
         {p.label}
       </Text>
       <Text
@@ -59,14 +75,14 @@ function renderText(p: Drawn, g: ReadoutGeometry) {
       >
         {readingText(p.currentValue)}
       </Text>
-      <Text {...common} y={g.unitY} fontFamily="Muli-Regular" fontSize={READOUT_SMALL_TEXT}>
+      <Text {...common} {...small} y={g.unitY}>
         {p.unit}
       </Text>
     </>
   )
 }
 
-/** A white disc with a grey ring: label, value and unit. Drawn again with every page. */
+/** A white disc in a grey bezel: label, value and unit. Drawn again with every page. */
 export function RoundReadout(props: ReadoutProps) {
   const g = readoutGeometry(
     'round',
@@ -89,7 +105,7 @@ export function RoundReadout(props: ReadoutProps) {
       viewBox={`0 0 ${g.w} ${g.h}`}
       accessibilityLabel={`${p.label} ${readingText(p.currentValue)} ${p.unit}`}
     >
-      {renderDial(g)}
+      {renderDial(g, `disc-${p.testID ?? 'readout'}`)}
       {renderText(p, g)}
     </Svg>
   )

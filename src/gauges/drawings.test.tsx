@@ -5,11 +5,18 @@ import { AnalogGauge } from './AnalogGauge'
 import { DigitalReadout } from './DigitalReadout'
 import { RoundReadout } from './RoundReadout'
 
-const baselines = (id: string) =>
-  screen
-    .getByTestId(id)
-    .queryAll((n) => n.type === 'RNSVGText')
+// The texts a drawing shows, leaving out the faint unlit segments behind a display's digits.
+const baselines = (id: string) => {
+  const drawing = screen.getByTestId(id)
+  const unlit = new Set(
+    drawing
+      .queryAll((n) => n.props.testID === 'unlit-segments')
+      .flatMap((n) => n.queryAll((t) => t.type === 'RNSVGText')),
+  )
+  return drawing
+    .queryAll((n) => n.type === 'RNSVGText' && !unlit.has(n))
     .map((t) => (t.props.y as number[])[0])
+}
 
 const size = (id: string) => {
   const svg = screen.getByTestId(id)
@@ -114,6 +121,22 @@ describe('what a drawing shows', () => {
     const font = screen.getByTestId('d-value').props.font
     expect(font.fontFamily).toBe('Digital-7')
     expect(font.fontSize).toBeCloseTo(size, 1)
+  })
+})
+
+describe('the digital display', () => {
+  // Every cell shows its unlit segments, so a narrow "1" does not leave a hole in the number.
+  it.each([
+    [111, '888'],
+    [12.6, '88.8'],
+    [NaN, '88'],
+  ])('%s is drawn over the unlit cells %s, in the same font and place', async (value, cells) => {
+    await render(<DigitalReadout testID="d" width={412} currentValue={value} />)
+    const unlit = screen.getByTestId('unlit-segments').queryAll((n) => n.type === 'RNSVGText')[0]!
+    const lit = screen.getByTestId('d-value')
+    expect(svgText(unlit)).toBe(cells)
+    expect(unlit.props.font).toEqual(lit.props.font)
+    expect(unlit.props.y).toEqual(lit.props.y)
   })
 })
 

@@ -22,7 +22,7 @@ export interface FaceScale {
   majorStep: number
   minorStep: number
   zones: Zone[]
-  /** An unnumbered stretch before the scale, drawn faint (the battery's 0 to 8 V). */
+  /** A stretch before the scale, drawn thin and dim with only its first value numbered (the battery's 0 to 8 V). */
   leadIn?: { from: number; step: number }
   /** A mark for the needle's cold rest, straight down, when it lies off the scale. */
   coldRest?: string
@@ -34,6 +34,9 @@ const BLUE = '#293199'
 const GREEN = '#2e9e5b'
 const INK = '#0e041f'
 const SOFT_INK = '#5d5769'
+const LEAD_IN = '#a7a2b3'
+// Numbers stand just inside the ticks, leaving the middle of the face to the dial's texts.
+const NUMBER_R = 73
 
 export const FACES = {
   speedMetric: {
@@ -197,15 +200,18 @@ export function faceSvg(face: FaceScale, size: number, fontFamily: string): stri
     `<path d="${arc(92.5, theta(face.from), theta(face.to))}" fill="none" stroke="${INK}" stroke-width="0.9"/>`,
   )
   if (face.leadIn) {
+    // The stretch below the scale is compressed into a thin, dim arc: the needle rests on its
+    // "0" with the engine off, then swings up to the working scale.
     parts.push(
-      `<path d="${arc(92.5, theta(face.leadIn.from), theta(face.from))}" fill="none" stroke="#b9b5c4" stroke-width="0.9" stroke-dasharray="1.5 2"/>`,
+      `<path d="${arc(92.5, theta(face.leadIn.from), theta(face.from))}" fill="none" stroke="${LEAD_IN}" stroke-width="0.9"/>`,
     )
-    for (const v of steps(face.leadIn.from, face.from, face.leadIn.step).slice(0, -1)) {
-      parts.push(tick(theta(v), 87, 92.5, 1, '#b9b5c4'))
+    for (const v of steps(face.leadIn.from, face.from, face.leadIn.step).slice(1, -1)) {
+      parts.push(tick(theta(v), 89, 92.5, 0.8, LEAD_IN))
     }
-    const [x, y] = polar(72, theta(face.leadIn.from))
+    parts.push(tick(theta(face.leadIn.from), 83, 92.5, 2, SOFT_INK))
+    const [x, y] = polar(NUMBER_R, theta(face.leadIn.from))
     parts.push(
-      `<text x="${f(x)}" y="${f(y)}" fill="#9a96a6" font-size="12" text-anchor="middle" dominant-baseline="central" font-family="${fontFamily}" font-weight="700">${face.leadIn.from}</text>`,
+      `<text x="${f(x)}" y="${f(y)}" fill="${SOFT_INK}" font-size="11" text-anchor="middle" dominant-baseline="central" font-family="${fontFamily}" font-weight="700">${face.leadIn.from}</text>`,
     )
   }
   for (const v of steps(face.from, face.to, face.minorStep)) {
@@ -214,9 +220,9 @@ export function faceSvg(face: FaceScale, size: number, fontFamily: string): stri
       parts.push(tick(theta(v), 84, 92.5, 1.4, INK))
     else parts.push(tick(theta(v), 87.5, 92.5, 0.9, SOFT_INK))
   }
-  const numberSize = faceMarks(face).some((m) => m.text.length > 2) ? 12 : 14
+  const numberSize = faceMarks(face).some((m) => m.text.length > 2) ? 11 : 13
   for (const m of faceMarks(face)) {
-    const [x, y] = polar(70, m.theta)
+    const [x, y] = polar(m.text.length > 2 ? NUMBER_R - 2 : NUMBER_R, m.theta)
     const inZone = face.zones.find((z) => z.color === RED && m.value >= z.from && m.value <= z.to)
     parts.push(
       `<text x="${f(x)}" y="${f(y)}" fill="${inZone ? RED : INK}" font-size="${numberSize}" text-anchor="middle" dominant-baseline="central" font-family="${fontFamily}" font-weight="700">${m.text}</text>`,

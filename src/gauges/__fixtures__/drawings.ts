@@ -5,10 +5,15 @@ import type { screen as Screen } from '@testing-library/react-native'
 type Instance = ReturnType<typeof Screen.getByTestId>
 type Matrix = [number, number, number, number, number, number]
 
-/** The text a drawing shows under this testID. */
+/** The text a drawing shows under this testID (not the faint unlit segments of a display). */
 export function svgText(node: Instance): string {
+  const unlit = new Set(
+    node
+      .queryAll((n) => n.props.testID === 'unlit-segments')
+      .flatMap((n) => n.queryAll((t) => t.type === 'RNSVGTSpan')),
+  )
   return node
-    .queryAll((n) => n.type === 'RNSVGTSpan')
+    .queryAll((n) => n.type === 'RNSVGTSpan' && !unlit.has(n))
     .map((n) => String(n.props.content ?? ''))
     .join('')
 }
