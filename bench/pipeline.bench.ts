@@ -146,8 +146,10 @@ async function freshSession(seed: Record<string, string> = {}): Promise<Rig> {
   // What the standard decoders leave goes on to the extended decoder, as in a session whose
   // car names one extra PID.
   const extdPIDs = new Map([['012F', 'Fuel Level']])
+  // The decoder's callback made once, as the session makes it.
+  const decoded = () => undefined
   const session = new MonitorSession({
-    branches: { extended: (rest) => ObdDecoders.extn.getValue(rest, extdPIDs, () => undefined) },
+    branches: { extended: (rest) => ObdDecoders.extn.getValue(rest, extdPIDs, decoded) },
   })
   session.setMetric(true)
   let redraws = 0
@@ -171,6 +173,7 @@ function countStoreOperations(store: MemoryStore) {
   wrap('getAllKeys', 'listings')
   wrap('setItem', 'writes')
   wrap('multiSet', 'writes')
+  wrap('multiSetNow', 'writes')
   wrap('removeItem', 'writes')
   return {
     reset: () => Object.assign(counts, { reads: 0, listings: 0, writes: 0 }),

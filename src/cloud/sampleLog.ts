@@ -11,6 +11,7 @@ import { roundTo2 } from '../common/rounding'
 import * as registry from '../common/services'
 import { storeKeyQueue } from '../common/storeLocks'
 import { decodeCarKey } from './connectedCar'
+import { numberText } from './numberText'
 import { learnKeptKeys } from './outbox'
 
 // The connected car's sample log, held in memory for the session and written behind.
@@ -146,7 +147,8 @@ class SampleList extends Cell {
   push(sample: number): void {
     const samples = this.samples
     samples.push(sample)
-    this.head = samples.length === 1 ? `[${sample}` : `${this.head},${sample}`
+    this.head =
+      samples.length === 1 ? `[${numberText(sample)}` : `${this.head},${numberText(sample)}`
     this.touch()
   }
 
@@ -169,7 +171,7 @@ class AverageCell extends Cell {
   // The record's JSON text, {"value":…,"dataSet":…}, without a general stringify per write.
   override render(): string {
     const record = this.record!
-    return `{"value":${record.value},"dataSet":${record.dataSet}}`
+    return `{"value":${numberText(record.value)},"dataSet":${numberText(record.dataSet)}}`
   }
 }
 
@@ -202,7 +204,12 @@ export class CarSampleLog {
   private extendedGeneration = 0
   private openingRead: { generation: number; pairs: [string, string | null][] } | undefined
   private readonly waiting: (() => void)[] = []
+  // The cells changed this turn are due[0…dueCount); the arrays are reused from turn to
+  // turn (no length is set: that is a slow call), pairsOf[n] holding n pairs to write.
   private readonly due: Cell[] = []
+  private dueCount = 0
+  private readonly batchCells: Cell[] = []
+  private readonly pairsOf: [string, string][][] = []
   private scheduled = false
   private noCar = false
 
@@ -341,7 +348,7 @@ export class CarSampleLog {
   }
 
   schedule(cell: Cell): void {
-    this.due.push(cell)
+    this.due[this.dueCount++] = cell
     if (this.scheduled || !this.ready) return
     this.scheduled = true
     void RESOLVED.then(this.flush)
@@ -352,41 +359,55 @@ export class CarSampleLog {
   }
 
   // The turn's changed keys go to the store together: one multiSet where the store has it
-  // (one round trip to the phone's native store), else one write per key.
+  // (one round trip to the phone's native store), else one write per key. A store that can
+  // complete the write within the call (the memory store with nothing waiting) takes it so,
+  // from buffers kept for the purpose, with no promise for the write.
   private readonly flush = (): void => {
     this.scheduled = false
     const due = this.due
+    const dueCount = this.dueCount
+    this.dueCount = 0
     const store = this.store
-    let first: Cell | undefined
-    let batch: Cell[] | undefined
-    let pairs: [string, string][] | undefined
-    for (let i = 0; i < due.length; i++) {
-      const cell = due[i]!
-      if (!cell.dirty || cell.writing || cell.key === undefined) continue
-      if (store.multiSet === undefined) cell.write(store)
-      else if (first === undefined) first = cell
-      else {
-        if (batch === undefined) {
-          batch = [first]
-          pairs = [[first.key!, first.begin()]]
-        }
-        batch.push(cell)
-        pairs!.push([cell.key, cell.begin()])
+    if (store.multiSet === undefined) {
+      for (let i = 0; i < dueCount; i++) {
+        const cell = due[i]!
+        if (cell.dirty && !cell.writing && cell.key !== undefined) cell.write(store)
       }
-    }
-    due.length = 0
-    if (batch === undefined) {
-      first?.write(store) // a turn that changed one key: a plain write
       return
     }
-    const cells = batch
-    store.multiSet!(pairs!).then(
+    const cells = this.batchCells
+    let count = 0
+    for (let i = 0; i < dueCount; i++) {
+      const cell = due[i]!
+      if (cell.dirty && !cell.writing && cell.key !== undefined) cells[count++] = cell
+    }
+    if (count === 0) return
+    const pairs = (this.pairsOf[count] ??= Array.from({ length: count }, () => ['', '']))
+    for (let i = 0; i < count; i++) {
+      const cell = cells[i]!
+      const pair = pairs[i]!
+      pair[0] = cell.key!
+      pair[1] = cell.begin()
+    }
+    if (store.multiSetNow !== undefined && store.multiSetNow(pairs)) {
+      for (let i = 0; i < count; i++) cells[i]!.written()
+      return
+    }
+    if (count === 1) {
+      // a turn that changed one key: a plain write
+      const cell = cells[0]!
+      store.setItem(pairs[0]![0], pairs[0]![1]).then(cell.written, cell.failed)
+      return
+    }
+    const batch = cells.slice(0, count)
+    const texts = pairs.map(([key, text]) => [key, text] as [string, string])
+    store.multiSet(texts).then(
       () => {
-        for (const cell of cells) cell.written()
+        for (const cell of batch) cell.written()
       },
       (failure: unknown) => {
         log(`Error: ${errorText(failure)}`)
-        for (const cell of cells) cell.failed(undefined)
+        for (const cell of batch) cell.failed(undefined)
       },
     )
   }
@@ -499,8 +520,8 @@ export class CarSampleLog {
         log(`Error: ${errorText(failure)}`)
       }
     }
-    const due = this.due.filter((cell) => cell.dirty)
-    this.due.length = 0
+    const due = this.due.slice(0, this.dueCount).filter((cell) => cell.dirty)
+    this.dueCount = 0
     for (const cell of due) this.schedule(cell)
   }
 }

@@ -1,5 +1,3 @@
-import { createOperationQueue } from './operationQueue'
-
 // The persistent store of text values. Implementations carry out operations in the order
 // they are issued: callers issue a write and a read of the same key without waiting and
 // rely on the read seeing the write.
@@ -11,6 +9,12 @@ export interface KeyValueStore {
    * order given. Optional: callers write key by key where a store lacks it.
    */
   multiSet?(pairs: readonly (readonly [string, string])[]): Promise<void>
+  /**
+   * Writes the pairs within this call, in the order given, when the store can do so with
+   * nothing issued before still waiting, and returns true; otherwise writes nothing and
+   * returns false (the caller then issues the write as usual). Optional.
+   */
+  multiSetNow?(pairs: readonly (readonly [string, string])[]): boolean
   removeItem(key: string): Promise<void>
   getAllKeys(): Promise<readonly string[]>
   multiGet(keys: readonly string[]): Promise<readonly [string, string | null][]>
@@ -19,20 +23,39 @@ export interface KeyValueStore {
 
 export interface MemoryStore extends KeyValueStore {
   multiSet(pairs: readonly (readonly [string, string])[]): Promise<void>
+  multiSetNow(pairs: readonly (readonly [string, string])[]): boolean
   /** A copy of everything stored, for tests and the simulator's inspection. */
   dump(): Record<string, string>
 }
 
+const RESOLVED = Promise.resolve()
+
 export function memoryStore(seed: Record<string, string> = {}): MemoryStore {
   const data = new Map(Object.entries(seed))
-  const inOrder = createOperationQueue()
+  // Every operation here completes at once, so each one runs in a microtask of its own,
+  // queued when it is issued: microtasks run first in first out, which keeps issue order
+  // without a chain of promises between the operations. `waiting` counts those queued and
+  // not yet run: with none, a write made within the call is in issue order too.
+  let waiting = 0
+  const inOrder = <T>(op: () => T): Promise<T> => {
+    waiting++
+    return RESOLVED.then(() => {
+      waiting--
+      return op()
+    })
+  }
+  const set = (pairs: readonly (readonly [string, string])[]) => {
+    for (let i = 0; i < pairs.length; i++) data.set(pairs[i]![0], pairs[i]![1])
+  }
   return {
     getItem: (k) => inOrder(() => data.get(k) ?? null),
     setItem: (k, v) => inOrder(() => void data.set(k, v)),
-    multiSet: (pairs) =>
-      inOrder(() => {
-        for (const [k, v] of pairs) data.set(k, v)
-      }),
+    multiSet: (pairs) => inOrder(() => set(pairs)),
+    multiSetNow: (pairs) => {
+      if (waiting > 0) return false
+      set(pairs)
+      return true
+    },
     removeItem: (k) => inOrder(() => void data.delete(k)),
     getAllKeys: () => inOrder(() => [...data.keys()]),
     multiGet: (ks) =>

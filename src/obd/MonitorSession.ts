@@ -3,7 +3,7 @@ import * as logging from '../common/log'
 import { services } from '../common/services'
 import { emptyVehicleData, type TroubleCode, type VehicleData } from '../common/types'
 import * as registry from './decoders/ObdDecoders'
-import { ENGINE_OFF_NO_DATA_REPLIES, noData } from './noDataCount'
+import * as noDataCount from './noDataCount'
 import * as frames from './replyFrames'
 
 // Bound once: a bundler's live binding would make every read of an imported name a call,
@@ -38,6 +38,7 @@ const {
 type HeaderKind = frames.HeaderKind
 const { errorText, log, logEnabled } = logging
 const { ObdDecoders } = registry
+const { ENGINE_OFF_NO_DATA_REPLIES, noData } = noDataCount
 
 // The first characters of the headers: 7E8, 18DAF1xx, 486B
 const mayStartHeader = (c: number | undefined): boolean => c === CH_7 || c === CH_1 || c === CH_4

@@ -36,8 +36,9 @@ export class ExtendedPidDecoder extends PidDecoder {
     }
     if (reply.length <= 4) {
       // What a standard decoder left of its reply (a line end, the prompt): no data byte
-      // to store, so nothing to read. Consumed whole, as the general path would.
-      reply.length = 0
+      // to store, so nothing to read. Consumed whole, as the general path would (popped:
+      // setting the length is a slow call).
+      while (reply.length > 0) reply.pop()
       callback()
       return
     }

@@ -3,7 +3,7 @@ import { formatTo2 } from '../../common/rounding'
 import * as hexDigits from './hexDigits'
 
 // Bound once: a bundler's live binding would make every call of an imported name two.
-const { parseHexAt, removeFront } = hexDigits
+const { hexValue, parseHexAt, removeFront } = hexDigits
 
 const WHITESPACE = /^[ \t\r\n]*/
 
@@ -58,7 +58,14 @@ export class PidDecoder {
    */
   protected dataAt(reply: readonly number[], index: number): number {
     const at = 4 + 2 * index
-    return parseHexAt(reply, at, Math.min(at + 2, 2 * this.bytes + 4))
+    const end = Math.min(at + 2, 2 * this.bytes + 4)
+    if (end === at + 2 && at + 1 < reply.length) {
+      // the usual byte, two hex digits
+      const high = hexValue(reply[at]! & 0xff)
+      const low = hexValue(reply[at + 1]! & 0xff)
+      if (high >= 0 && low >= 0) return high * 16 + low
+    }
+    return parseHexAt(reply, at, end)
   }
 
   /** Removes what `getValueForBytes` removes (41, the PID, the data), without a copy. */

@@ -8,7 +8,7 @@ function isWhiteSpace(code: number): boolean {
   return (code >= 9 && code <= 13) || code === 32 || code === 160
 }
 
-function hexValue(code: number): number {
+export function hexValue(code: number): number {
   if (code >= 48 && code <= 57) return code - 48
   const upper = code & ~32
   if (upper >= 65 && upper <= 70) return upper - 55
@@ -39,7 +39,10 @@ export function parseHexAt(codes: readonly number[], from: number, to: number): 
 
 /** Removes the first `count` entries of `list` in place (all of a shorter list). */
 export function removeFront(list: number[], count: number): void {
-  // shift() moves the array's start instead of copying what follows.
-  const n = count < list.length ? count : list.length
-  for (let i = 0; i < n; i++) list.shift()
+  // What follows moves to the front and the end is popped: no new array, and no length set
+  // (a slow call), for the few entries a decoder leaves.
+  const length = list.length
+  const n = count < length ? count : length
+  for (let i = n; i < length; i++) list[i - n] = list[i]!
+  for (let i = 0; i < n; i++) list.pop()
 }
