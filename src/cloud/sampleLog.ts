@@ -7,11 +7,11 @@ import {
   sampleKey,
   STANDARD_PREFIX,
 } from '../common/persistedItems'
-import { roundTo2 } from '../common/rounding'
+import * as rounding from '../common/rounding'
 import * as registry from '../common/services'
 import { storeKeyQueue } from '../common/storeLocks'
 import { decodeCarKey } from './connectedCar'
-import { numberText } from './numberText'
+import * as texts from './numberText'
 import { learnKeptKeys } from './outbox'
 
 // The connected car's sample log, held in memory for the session and written behind.
@@ -32,8 +32,11 @@ import { learnKeptKeys } from './outbox'
 
 const RESOLVED = Promise.resolve()
 
-// Bound once: a bundler's live binding would make every call of an imported name two.
+// Bound once: a bundler's live binding would make every call of an imported name two, and
+// these run for every append.
 const { services } = registry
+const { roundTo2 } = rounding
+const { numberText } = texts
 
 const TROUBLE_CODE_LISTS = ['StoredDTC', 'PendingDTC', 'PermanentDTC']
 
@@ -171,7 +174,8 @@ class AverageCell extends Cell {
   // The record's JSON text, {"value":…,"dataSet":…}, without a general stringify per write.
   override render(): string {
     const record = this.record!
-    return `{"value":${numberText(record.value)},"dataSet":${numberText(record.dataSet)}}`
+    // The count is a whole number, whose text String gives at once (numberText gives the same).
+    return `{"value":${numberText(record.value)},"dataSet":${record.dataSet}}`
   }
 }
 

@@ -104,7 +104,9 @@ export class MonitorSession {
     dtc: [],
   }
   private readonly data: VehicleData = emptyVehicleData()
-  private readonly listeners = new Set<() => void>()
+  // Replaced, never changed in place, so that a listener that unsubscribes while the
+  // listeners are called leaves that call as it began; an array is cheaper to walk than a set.
+  private listeners: readonly (() => void)[] = []
   /** Inside the handling of a notification: redraws wait for its end. */
   private handling = 0
   private changed = false
@@ -131,8 +133,10 @@ export class MonitorSession {
   }
 
   subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener)
-    return () => this.listeners.delete(listener)
+    if (!this.listeners.includes(listener)) this.listeners = [...this.listeners, listener]
+    return () => {
+      this.listeners = this.listeners.filter((l) => l !== listener)
+    }
   }
 
   getSnapshot = (): MonitorSnapshot => this.state
@@ -573,7 +577,8 @@ export class MonitorSession {
       data: copyOf(this.data),
       dtc: s.dtc,
     }
-    for (const listener of this.listeners) listener()
+    const listeners = this.listeners
+    for (let i = 0; i < listeners.length; i++) listeners[i]!()
   }
 
   private setState(patch: Partial<MonitorSnapshot>): void {
