@@ -31,6 +31,7 @@ import { writeExtendedRecord } from '../src/obd/decoders/extendedRecords'
 import { ObdDecoders } from '../src/obd/decoders/ObdDecoders'
 import { MonitorSession } from '../src/obd/MonitorSession'
 import { noData } from '../src/obd/noDataCount'
+import { carMinute, QUANTITIES } from './carMinute'
 
 const CAR = '417'
 const TICKS_PER_MINUTE = 12 // one poll every 5 s
@@ -399,33 +400,6 @@ async function costOverTheMinute(): Promise<void> {
 // ---------------------------------------------------------------------------------------
 // The minute's pass beside other cars
 
-const QUANTITIES = [
-  'BatteryVolt',
-  'FuelRate_GPH',
-  'InstEconomy_MPG',
-  'MAF_GPS',
-  'EngineRPM',
-  'Speed_KMPH',
-  'Temperature_C',
-]
-
-/** One car's minute as a session leaves it: twelve samples a list, extras, codes. */
-function carMinute(car: string): Record<string, string> {
-  const keys: Record<string, string> = {}
-  for (const q of QUANTITIES) {
-    keys[`@OBDStandard:${q}:${car}`] = JSON.stringify(
-      Array.from({ length: 12 }, (_, i) => 40 + i * 1.37),
-    )
-  }
-  keys[`@OBDExtended:Fuel Level:${car}`] = '{"value":"57.25"}'
-  keys[`@OBDExtended:Door Lock:${car}`] = '{"value":"1A00102030405060708"}'
-  for (const kind of ['StoredDTC', 'PendingDTC', 'PermanentDTC']) {
-    keys[`@OBDExtended:${kind}:${car}`] = '{"value":"[\\"P0301\\",\\"P0420\\"]"}'
-  }
-  keys[`@OBDStore:Average${car}`] = '{"value":31.5,"dataSet":420}'
-  return keys
-}
-
 /** A portal that gives a token and takes every minute; counts the uploads. */
 function stubPortal(): { http: Http; uploads(): number } {
   const okJson = (body: unknown) => ({ status: 200, text: async () => JSON.stringify(body) })
@@ -452,9 +426,10 @@ async function passBesideOtherCars(): Promise<void> {
   const alone = { average: 0, upload: 0 }
   for (const others of [0, 1_000, 10_000]) {
     const seed: Record<string, string> = {}
-    for (let c = 0; c < others; c++) Object.assign(seed, carMinute(String(100_000 + c)))
+    for (let c = 0; c < others; c++)
+      Object.assign(seed, carMinute(String(100_000 + c), { average: true }))
     // the connected car's extra values and codes as an earlier session left them
-    for (const [k, v] of Object.entries(carMinute(CAR))) {
+    for (const [k, v] of Object.entries(carMinute(CAR, { average: true }))) {
       if (!k.startsWith('@OBDStandard')) seed[k] = v
     }
     const { store } = await freshSession(seed)

@@ -7,31 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 
-const QUANTITIES = [
-  'BatteryVolt',
-  'FuelRate_GPH',
-  'InstEconomy_MPG',
-  'MAF_GPS',
-  'EngineRPM',
-  'Speed_KMPH',
-  'Temperature_C',
-]
-
-/** One car's minute as the session leaves it: twelve samples a list, extras, codes. */
-function carMinute(car: string): Record<string, string> {
-  const keys: Record<string, string> = {}
-  for (const q of QUANTITIES) {
-    keys[`@OBDStandard:${q}:${car}`] = JSON.stringify(
-      Array.from({ length: 12 }, (_, i) => 40 + i * 1.37),
-    )
-  }
-  keys[`@OBDExtended:Fuel Level:${car}`] = '{"value":"57.25"}'
-  keys[`@OBDExtended:Door Lock:${car}`] = '{"value":"1A00102030405060708"}'
-  for (const kind of ['StoredDTC', 'PendingDTC', 'PermanentDTC']) {
-    keys[`@OBDExtended:${kind}:${car}`] = '{"value":"[\\"P0301\\",\\"P0420\\"]"}'
-  }
-  return keys
-}
+import { carMinute } from './carMinute'
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
