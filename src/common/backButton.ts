@@ -8,11 +8,11 @@ export interface BackButton {
   addListener(handler: () => boolean): BackButtonSubscription
 }
 
-/** A back button that tests press; `press` says whether a handler took it. */
-export function testBackButton(): BackButton & { press(): boolean; listenerCount(): number } {
+/** The app's back-button hooks: the newest is asked first, and the first to take a press ends it. */
+export function backHandlers() {
   const handlers: (() => boolean)[] = []
   return {
-    addListener(handler) {
+    add(handler: () => boolean): BackButtonSubscription {
       handlers.push(handler)
       return {
         remove: () => {
@@ -21,10 +21,17 @@ export function testBackButton(): BackButton & { press(): boolean; listenerCount
         },
       }
     },
-    press() {
+    /** Whether a hook took the press. */
+    press(): boolean {
       for (let i = handlers.length - 1; i >= 0; i--) if (handlers[i]!()) return true
       return false
     },
-    listenerCount: () => handlers.length,
+    count: () => handlers.length,
   }
+}
+
+/** A back button that tests press; `press` says whether a handler took it. */
+export function testBackButton(): BackButton & { press(): boolean; listenerCount(): number } {
+  const hooks = backHandlers()
+  return { addListener: hooks.add, press: hooks.press, listenerCount: hooks.count }
 }

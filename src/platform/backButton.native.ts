@@ -1,8 +1,6 @@
 import { BackHandler, type NativeEventSubscription } from 'react-native'
 
-import type { BackButton } from '../common/backButton'
-
-import { backHandlers } from './backHandlers'
+import { backHandlers, type BackButton } from '../common/backButton'
 
 // The phone's hardware back button. The app's hooks are asked newest first, and before the
 // navigation container's own handling (close the top screen, or leave the app on the last

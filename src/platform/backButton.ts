@@ -1,6 +1,4 @@
-import type { BackButton } from '../common/backButton'
-
-import { backHandlers } from './backHandlers'
+import { backHandlers, type BackButton } from '../common/backButton'
 
 // The browser's back button as the phone's. The app keeps one history entry for every
 // screen above the first, so the browser's back is there whenever the stack could close a
