@@ -24,7 +24,9 @@ import { learnKeptKeys } from './outbox'
 // list holds. Every key changed in an event-loop turn is written once, at the end of that
 // turn (a microtask), with its latest content; while a key's write is in flight the next
 // one waits for it, so at most one write per key is in flight and the last one issued
-// holds everything. An app killed before the end of a turn loses that turn's samples
+// holds everything. A notification's handler holds the writes while it runs: on a store
+// that completes a write within the call they are made when it returns, else at the end
+// of the turn as any other. An app killed before the end of a turn loses that turn's samples
 // (and, on a store slower than a turn, the samples behind a write still in flight).
 //
 // The minute's pass takes every list in one step and resets it, so an append lands either
@@ -215,6 +217,7 @@ export class CarSampleLog {
   private readonly batchCells: Cell[] = []
   private readonly pairsOf: [string, string][][] = []
   private scheduled = false
+  private held = 0
   private noCar = false
 
   constructor(
@@ -351,9 +354,30 @@ export class CarSampleLog {
     await Promise.all(cells.map((cell) => cell.whenStored(cell.version)))
   }
 
+  /**
+   * Holds the writes of the changes from now until `release`: a caller that makes several
+   * changes in one step (a notification's replies) has them written together when it ends.
+   */
+  hold(): void {
+    this.held++
+  }
+
+  /**
+   * Ends a `hold`: the changes made meanwhile are written now when the store can complete
+   * a write within the call, else at the end of the turn as any change.
+   */
+  release(): void {
+    if (--this.held > 0 || this.dueCount === 0 || this.scheduled || !this.ready) return
+    if (this.store.multiSetNow !== undefined) this.flush()
+    else {
+      this.scheduled = true
+      void RESOLVED.then(this.flush)
+    }
+  }
+
   schedule(cell: Cell): void {
     this.due[this.dueCount++] = cell
-    if (this.scheduled || !this.ready) return
+    if (this.scheduled || !this.ready || this.held > 0) return
     this.scheduled = true
     void RESOLVED.then(this.flush)
   }
@@ -553,6 +577,11 @@ export function openSampleLog(carKey: string, extendedNames: readonly string[] =
   const previous = current?.store === store ? current.flushed() : undefined
   current = new CarSampleLog(store, carKey, extendedNames, previous)
   return current
+}
+
+/** The connected car's log in the installed store when one is open; none is opened. */
+export function openedSampleLog(): CarSampleLog | undefined {
+  return current !== undefined && current.store === services().store ? current : undefined
 }
 
 /** Tells the log that an extra value was written under `key` this session. */

@@ -1,3 +1,4 @@
+import * as samples from '../cloud/sampleLog'
 import { bytesToString } from '../common/bytes'
 import * as logging from '../common/log'
 import { services } from '../common/services'
@@ -39,6 +40,7 @@ type HeaderKind = frames.HeaderKind
 const { errorText, log, logEnabled } = logging
 const { ObdDecoders } = registry
 const { ENGINE_OFF_NO_DATA_REPLIES, noData } = noDataCount
+const { openedSampleLog } = samples
 
 // The first characters of the headers: 7E8, 18DAF1xx, 486B
 const mayStartHeader = (c: number | undefined): boolean => c === CH_7 || c === CH_1 || c === CH_4
@@ -60,7 +62,10 @@ export interface MonitorSnapshot {
 export interface DispatchBranches {
   /** A 410X reply: the raw reply text, header included, as the adapter sent it. */
   capture(rawReply: string): void
-  /** Any other reply, as the standard decoders left it (a trouble-code reply whole). */
+  /**
+   * Any other reply, as the standard decoders left it (a trouble-code reply whole). The
+   * list is the session's, valid during the call: a branch that keeps it keeps a copy.
+   */
   extended(rest: number[]): void
 }
 
@@ -121,6 +126,9 @@ export class MonitorSession {
   private readonly line: number[] = []
   private readonly head: number[] = []
   private readonly fragmentHead: number[] = []
+  // The usual reply's bytes, refilled for each: the decoders and branches read a reply
+  // during their call and keep none of it.
+  private readonly reply: number[] = []
   private readonly branches: DispatchBranches
   private readonly onBackPress: () => void
 
@@ -156,6 +164,9 @@ export class MonitorSession {
   /** The handler for the adapter's value-changed notifications. Never throws. */
   handleUpdateValueForCharacteristic = (notification: { value?: unknown }): void => {
     this.handling++
+    // The samples of the notification's replies are written together when it is handled.
+    const carLog = openedSampleLog()
+    carLog?.hold()
     try {
       const bytes = notification?.value
       if (!Array.isArray(bytes)) return
@@ -173,6 +184,7 @@ export class MonitorSession {
         this.changed = false
         this.draw()
       }
+      carLog?.release()
     }
   }
 
@@ -393,7 +405,8 @@ export class MonitorSession {
       // The usual reply, a single frame of its declared length: 7E8 03 41 0D 2A
       const length = (line[pci + 1] ?? 0) - CH_0
       if (length >= 1 && length <= 7 && n - pci === 2 + 2 * length) {
-        const reply: number[] = []
+        const reply = this.reply
+        while (reply.length > 0) reply.pop()
         for (let k = pci + 2; k < n; k++) {
           if (!isHex(line[k])) return void this.dropFrame(line, from, n)
           reply.push(line[k]!)

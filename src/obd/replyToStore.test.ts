@@ -48,6 +48,46 @@ describe('from reply to stored sample', () => {
     )
   })
 
+  it("stores a notification's samples together before its handler returns", async () => {
+    const { store } = freshCore()
+    await openSampleLog('417').opened
+    const session = new MonitorSession()
+    session.setMetric(true)
+    const now = jest.spyOn(store, 'multiSetNow')
+    session.handleUpdateValueForCharacteristic({
+      value: toBytes('7E803410D2A\r7E804410C1AF8\r7E80341057B\r>'),
+    })
+    // one write for the three replies, made within the call: nothing waits for the turn
+    expect(now).toHaveBeenCalledTimes(1)
+    expect(store.dump()).toMatchObject({
+      '@OBDStandard:Speed_KMPH:417': '[42]',
+      '@OBDStandard:EngineRPM:417': '[1726]',
+      '@OBDStandard:Temperature_C:417': '[83]',
+    })
+  })
+
+  it("writes a notification's samples at the end of its turn on a store that needs a round trip", async () => {
+    const { store } = freshCore()
+    await openSampleLog('417').opened
+    const session = new MonitorSession()
+    session.setMetric(true)
+    const batches: string[][] = []
+    // the phone's store: every write is a round trip, there is no write within the call
+    const phoneLike = store as { multiSetNow?: unknown }
+    delete phoneLike.multiSetNow
+    const multiSet = store.multiSet.bind(store)
+    store.multiSet = (pairs) => {
+      batches.push(pairs.map(([key]) => key.split(':')[1]!))
+      return multiSet(pairs)
+    }
+    session.handleUpdateValueForCharacteristic({ value: toBytes('7E803410D2A\r') })
+    session.handleUpdateValueForCharacteristic({ value: toBytes('7E804410C1AF8\r') })
+    expect(batches).toEqual([])
+    await turn()
+    expect(batches).toEqual([['Speed_KMPH', 'EngineRPM']])
+    expect(store.dump()['@OBDStandard:EngineRPM:417']).toBe('[1726]')
+  })
+
   it('draws once for a notification that ends several replies', () => {
     freshCore()
     const session = new MonitorSession()
