@@ -162,8 +162,10 @@ async function freshSession(seed: Record<string, string> = {}): Promise<Rig> {
 /** Counts the store's operations from now on: reads, listings of all keys, writes. */
 function countStoreOperations(store: MemoryStore) {
   const counts = { reads: 0, listings: 0, writes: 0 }
+  const originals: [string, unknown][] = []
   const wrap = <K extends keyof MemoryStore>(name: K, kind: keyof typeof counts) => {
     const op = store[name] as (...args: unknown[]) => unknown
+    originals.push([name, op])
     ;(store as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => {
       counts[kind]++
       return op(...args)
@@ -177,8 +179,11 @@ function countStoreOperations(store: MemoryStore) {
   wrap('multiSetNow', 'writes')
   wrap('removeItem', 'writes')
   return {
-    reset: () => Object.assign(counts, { reads: 0, listings: 0, writes: 0 }),
     counts: () => ({ ...counts }),
+    /** The store's own operations again: the counting costs a call per operation. */
+    restore: () => {
+      for (const [name, op] of originals) (store as unknown as Record<string, unknown>)[name] = op
+    },
   }
 }
 
@@ -248,18 +253,21 @@ async function replyCost(): Promise<void> {
   const RUNS = Number(process.env.BENCH_RUNS ?? 31)
   // One session for every run, as a phone runs one for hours.
   const rig = await freshSession()
-  const ops = countStoreOperations(rig.store)
   await runSession(rig, MINUTES, { check: true }) // every minute's means, economy included
+  // The store's operations are counted over runs of their own, untimed.
+  const ops = countStoreOperations(rig.store)
+  const COUNTED_RUNS = 3
+  for (let i = 0; i < COUNTED_RUNS; i++) await runSession(rig, MINUTES)
+  const counted = ops.counts()
+  ops.restore()
   // warm-up, long enough for the optimising compiler to have taken every hot function
   for (let i = 0; i < 30; i++) await runSession(rig, MINUTES)
   const runs: MinuteRun[] = []
   const baselines: number[] = []
-  ops.reset()
   for (let i = 0; i < RUNS; i++) {
     runs.push(await runSession(rig, MINUTES))
     baselines.push(await runBaseline(runs[i]!.notifications))
   }
-  const counted = ops.counts()
   await runSession(rig, MINUTES, { check: true }) // and still right after all of them
   // The same with a sink that listens (and drops the lines): the cost of building them.
   setLogSink(() => undefined)
@@ -293,7 +301,7 @@ async function replyCost(): Promise<void> {
   console.log(`  net with a listening log sink:   ${us(median(listening), n)} µs per reply`)
   console.log(`  net, four notifications a turn:  ${us(median(burst), n)} µs per reply`)
   console.log(`  the minute's pass (not above):   ${passMs.toFixed(3)} ms per minute`)
-  const perReply = (k: number) => (k / (RUNS * n)).toFixed(2)
+  const perReply = (k: number) => (k / (COUNTED_RUNS * n)).toFixed(2)
   console.log(
     `  store operations per reply, passes included: ${perReply(counted.reads)} reads, ` +
       `${perReply(counted.listings)} listings, ${perReply(counted.writes)} writes`,
