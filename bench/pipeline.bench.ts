@@ -176,7 +176,7 @@ function countStoreOperations(store: MemoryStore) {
   wrap('getAllKeys', 'listings')
   wrap('setItem', 'writes')
   wrap('multiSet', 'writes')
-  wrap('multiSetNow', 'writes')
+  wrap('setItemNow', 'writes')
   wrap('removeItem', 'writes')
   return {
     counts: () => ({ ...counts }),

@@ -108,6 +108,13 @@ abstract class Cell {
     return new Promise((resolve) => (this.waiters ??= []).push({ version, resolve }))
   }
 
+  /** The latest content, written within the call by a store that could: stored now. */
+  storedNow(): void {
+    this.dirty = false
+    this.stored = this.version
+    if (this.waiters !== undefined) this.settle()
+  }
+
   readonly written = (): void => {
     this.stored = this.inFlight
     this.settle()
@@ -210,12 +217,10 @@ export class CarSampleLog {
   private extendedGeneration = 0
   private openingRead: { generation: number; pairs: [string, string | null][] } | undefined
   private readonly waiting: (() => void)[] = []
-  // The cells changed this turn are due[0…dueCount); the arrays are reused from turn to
-  // turn (no length is set: that is a slow call), pairsOf[n] holding n pairs to write.
+  // The cells changed this turn are due[0…dueCount); the array is reused from turn to
+  // turn (no length is set: that is a slow call).
   private readonly due: Cell[] = []
   private dueCount = 0
-  private readonly batchCells: Cell[] = []
-  private readonly pairsOf: [string, string][][] = []
   private scheduled = false
   private held = 0
   private noCar = false
@@ -368,7 +373,7 @@ export class CarSampleLog {
    */
   release(): void {
     if (--this.held > 0 || this.dueCount === 0 || this.scheduled || !this.ready) return
-    if (this.store.multiSetNow !== undefined) this.flush()
+    if (this.store.setItemNow !== undefined) this.flush()
     else {
       this.scheduled = true
       void RESOLVED.then(this.flush)
@@ -388,47 +393,43 @@ export class CarSampleLog {
 
   // The turn's changed keys go to the store together: one multiSet where the store has it
   // (one round trip to the phone's native store), else one write per key. A store that can
-  // complete the write within the call (the memory store with nothing waiting) takes it so,
-  // from buffers kept for the purpose, with no promise for the write.
+  // complete a write within the call (the memory store with nothing waiting) takes each
+  // key so, with no promise for the write.
   private readonly flush = (): void => {
     this.scheduled = false
     const due = this.due
     const dueCount = this.dueCount
     this.dueCount = 0
     const store = this.store
+    let first = 0
+    if (store.setItemNow !== undefined) {
+      for (; first < dueCount; first++) {
+        const cell = due[first]!
+        if (!cell.dirty || cell.writing || cell.key === undefined) continue
+        if (!store.setItemNow(cell.key, cell.render())) break
+        cell.storedNow()
+      }
+      if (first === dueCount) return
+    }
     if (store.multiSet === undefined) {
-      for (let i = 0; i < dueCount; i++) {
+      for (let i = first; i < dueCount; i++) {
         const cell = due[i]!
         if (cell.dirty && !cell.writing && cell.key !== undefined) cell.write(store)
       }
       return
     }
-    const cells = this.batchCells
-    let count = 0
-    for (let i = 0; i < dueCount; i++) {
+    const batch: Cell[] = []
+    for (let i = first; i < dueCount; i++) {
       const cell = due[i]!
-      if (cell.dirty && !cell.writing && cell.key !== undefined) cells[count++] = cell
+      if (cell.dirty && !cell.writing && cell.key !== undefined) batch.push(cell)
     }
-    if (count === 0) return
-    const pairs = (this.pairsOf[count] ??= Array.from({ length: count }, () => ['', '']))
-    for (let i = 0; i < count; i++) {
-      const cell = cells[i]!
-      const pair = pairs[i]!
-      pair[0] = cell.key!
-      pair[1] = cell.begin()
-    }
-    if (store.multiSetNow !== undefined && store.multiSetNow(pairs)) {
-      for (let i = 0; i < count; i++) cells[i]!.written()
-      return
-    }
-    if (count === 1) {
+    if (batch.length === 0) return
+    if (batch.length === 1) {
       // a turn that changed one key: a plain write
-      const cell = cells[0]!
-      store.setItem(pairs[0]![0], pairs[0]![1]).then(cell.written, cell.failed)
+      batch[0]!.write(store)
       return
     }
-    const batch = cells.slice(0, count)
-    const texts = pairs.map(([key, text]) => [key, text] as [string, string])
+    const texts = batch.map((cell) => [cell.key!, cell.begin()] as [string, string])
     store.multiSet(texts).then(
       () => {
         for (const cell of batch) cell.written()

@@ -10,11 +10,11 @@ export interface KeyValueStore {
    */
   multiSet?(pairs: readonly (readonly [string, string])[]): Promise<void>
   /**
-   * Writes the pairs within this call, in the order given, when the store can do so with
-   * nothing issued before still waiting, and returns true; otherwise writes nothing and
-   * returns false (the caller then issues the write as usual). Optional.
+   * Writes the key within this call when the store can do so with nothing issued before
+   * still waiting, and returns true; otherwise writes nothing and returns false (the
+   * caller then issues the write as usual). Optional.
    */
-  multiSetNow?(pairs: readonly (readonly [string, string])[]): boolean
+  setItemNow?(key: string, value: string): boolean
   removeItem(key: string): Promise<void>
   getAllKeys(): Promise<readonly string[]>
   multiGet(keys: readonly string[]): Promise<readonly [string, string | null][]>
@@ -23,7 +23,7 @@ export interface KeyValueStore {
 
 export interface MemoryStore extends KeyValueStore {
   multiSet(pairs: readonly (readonly [string, string])[]): Promise<void>
-  multiSetNow(pairs: readonly (readonly [string, string])[]): boolean
+  setItemNow(key: string, value: string): boolean
   /** A copy of everything stored, for tests and the simulator's inspection. */
   dump(): Record<string, string>
 }
@@ -51,9 +51,9 @@ export function memoryStore(seed: Record<string, string> = {}): MemoryStore {
     getItem: (k) => inOrder(() => data.get(k) ?? null),
     setItem: (k, v) => inOrder(() => void data.set(k, v)),
     multiSet: (pairs) => inOrder(() => set(pairs)),
-    multiSetNow: (pairs) => {
+    setItemNow: (k, v) => {
       if (waiting > 0) return false
-      set(pairs)
+      data.set(k, v)
       return true
     },
     removeItem: (k) => inOrder(() => void data.delete(k)),

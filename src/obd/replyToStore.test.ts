@@ -53,12 +53,12 @@ describe('from reply to stored sample', () => {
     await openSampleLog('417').opened
     const session = new MonitorSession()
     session.setMetric(true)
-    const now = jest.spyOn(store, 'multiSetNow')
+    const now = jest.spyOn(store, 'setItemNow')
     session.handleUpdateValueForCharacteristic({
       value: toBytes('7E803410D2A\r7E804410C1AF8\r7E80341057B\r>'),
     })
-    // one write for the three replies, made within the call: nothing waits for the turn
-    expect(now).toHaveBeenCalledTimes(1)
+    // one write a key for the three replies, made within the call: nothing waits for the turn
+    expect(now).toHaveBeenCalledTimes(3)
     expect(store.dump()).toMatchObject({
       '@OBDStandard:Speed_KMPH:417': '[42]',
       '@OBDStandard:EngineRPM:417': '[1726]',
@@ -73,8 +73,8 @@ describe('from reply to stored sample', () => {
     session.setMetric(true)
     const batches: string[][] = []
     // the phone's store: every write is a round trip, there is no write within the call
-    const phoneLike = store as { multiSetNow?: unknown }
-    delete phoneLike.multiSetNow
+    const phoneLike = store as { setItemNow?: unknown }
+    delete phoneLike.setItemNow
     const multiSet = store.multiSet.bind(store)
     store.multiSet = (pairs) => {
       batches.push(pairs.map(([key]) => key.split(':')[1]!))
