@@ -7,14 +7,23 @@
 
 const LIMIT = 1e12
 
+// The texts of the whole parts below 1024 and of the decimals, made once: the whole part
+// of most samples (speeds, temperatures, flows, rates, volts, economies) is below it.
+const WHOLES = 1024
+const WHOLE_TEXT = Array.from({ length: WHOLES }, (_, whole) => String(whole))
+const DECIMALS_TEXT = Array.from({ length: 100 }, (_, cents) => {
+  if (cents === 0) return ''
+  if (cents % 10 === 0) return `.${cents / 10}`
+  return cents < 10 ? `.0${cents}` : `.${cents}`
+})
+
 export function numberText(value: number): string {
   const k = Math.round(value * 100)
   if (k / 100 !== value || k === 0 || !(k < LIMIT && k > -LIMIT)) return String(value)
   const magnitude = k < 0 ? -k : k
   const whole = Math.floor(magnitude / 100)
   const cents = magnitude - whole * 100
-  const head = k < 0 ? `-${whole}` : `${whole}`
-  if (cents === 0) return head
-  if (cents % 10 === 0) return `${head}.${cents / 10}`
-  return cents < 10 ? `${head}.0${cents}` : `${head}.${cents}`
+  const wholeText = whole < WHOLES ? WHOLE_TEXT[whole]! : String(whole)
+  const text = cents === 0 ? wholeText : wholeText + DECIMALS_TEXT[cents]!
+  return k < 0 ? `-${text}` : text
 }
