@@ -208,7 +208,7 @@ interface MinuteRun {
 async function runSession(
   rig: Rig,
   minutes: number,
-  { check = false, withPass = true, perTurn = 1 } = {},
+  { check = false, withPass = true, perTurn = 1, timeHandler = false } = {},
 ): Promise<MinuteRun> {
   const handle = rig.session.handleUpdateValueForCharacteristic
   const run: MinuteRun = { notifications: 0, loopMs: 0, handlerMs: 0, passMs: 0 }
@@ -217,9 +217,12 @@ async function runSession(
     const notifications = ticks.flatMap((t) => t.notifications)
     const t0 = performance.now()
     for (let i = 0; i < notifications.length; i++) {
-      const h0 = performance.now()
-      handle({ value: notifications[i]! })
-      run.handlerMs += performance.now() - h0
+      if (timeHandler) {
+        // the handler's own call, timed in runs of their own: the clock is read twice
+        const h0 = performance.now()
+        handle({ value: notifications[i]! })
+        run.handlerMs += performance.now() - h0
+      } else handle({ value: notifications[i]! })
       if ((i + 1) % perTurn === 0) await turn()
     }
     run.loopMs += performance.now() - t0
@@ -240,9 +243,7 @@ async function runBaseline(notifications: number, perTurn = 1): Promise<number> 
   const handle = (n: { value: number[] }) => void (sink += n.value.length)
   const t0 = performance.now()
   for (let i = 0; i < notifications; i++) {
-    const h0 = performance.now()
     handle({ value })
-    sink += performance.now() - h0
     if ((i + 1) % perTurn === 0) await turn()
   }
   return performance.now() - t0
@@ -264,9 +265,11 @@ async function replyCost(): Promise<void> {
   for (let i = 0; i < 30; i++) await runSession(rig, MINUTES)
   const runs: MinuteRun[] = []
   const baselines: number[] = []
+  const handlerRuns: MinuteRun[] = []
   for (let i = 0; i < RUNS; i++) {
     runs.push(await runSession(rig, MINUTES))
     baselines.push(await runBaseline(runs[i]!.notifications))
+    if (i % 3 === 0) handlerRuns.push(await runSession(rig, MINUTES, { timeHandler: true }))
   }
   await runSession(rig, MINUTES, { check: true }) // and still right after all of them
   // The same with a sink that listens (and drops the lines): the cost of building them.
@@ -288,7 +291,7 @@ async function replyCost(): Promise<void> {
   const n = runs[0]!.notifications // one reply per notification
   const loop = median(runs.map((r) => r.loopMs))
   const base = median(baselines)
-  const handler = median(runs.map((r) => r.handlerMs))
+  const handler = median(handlerRuns.map((r) => r.handlerMs))
   const passMs = median(runs.map((r) => r.passMs)) / MINUTES
   console.log(
     `\nreply to stored sample: ${MINUTES} minutes, ${n} replies, one per notification and turn; ` +
@@ -297,7 +300,9 @@ async function replyCost(): Promise<void> {
   console.log(`  loop, turns included:            ${us(loop, n)} µs per reply`)
   console.log(`  the turn alone (baseline):       ${us(base, n)} µs per turn`)
   console.log(`  net, store work included:        ${us(loop - base, n)} µs per reply/notification`)
-  console.log(`  of which the handler's own call: ${us(handler, n)} µs per reply`)
+  console.log(
+    `  the handler's own call alone:    ${us(handler, n)} µs per reply (clock read around it)`,
+  )
   console.log(`  net with a listening log sink:   ${us(median(listening), n)} µs per reply`)
   console.log(`  net, four notifications a turn:  ${us(median(burst), n)} µs per reply`)
   console.log(`  the minute's pass (not above):   ${passMs.toFixed(3)} ms per minute`)

@@ -75,16 +75,35 @@ export interface MonitorSessionOptions {
   onBackPress?: () => void
 }
 
-const copyOf = (d: VehicleData): VehicleData => ({
-  speed: d.speed,
-  rpm: d.rpm,
-  temperature: d.temperature,
-  battery: d.battery,
-  fuel: d.fuel,
-  maf: d.maf,
-  instant: d.instant,
-  average: d.average,
-})
+// The records are made with their fields undefined and then filled in: an engine then keeps
+// each reading as a reference that a copy shares, where fields made with numbers would
+// hold decimals in boxes of their own, and every copy for a redraw would box them anew.
+function blankRecord(): VehicleData {
+  const blank = undefined as unknown as number
+  return {
+    speed: blank,
+    rpm: blank,
+    temperature: blank,
+    battery: blank,
+    fuel: blank,
+    maf: blank,
+    instant: blank,
+    average: blank,
+  }
+}
+
+const copyOf = (d: VehicleData): VehicleData => {
+  const c = blankRecord()
+  c.speed = d.speed
+  c.rpm = d.rpm
+  c.temperature = d.temperature
+  c.battery = d.battery
+  c.fuel = d.fuel
+  c.maf = d.maf
+  c.instant = d.instant
+  c.average = d.average
+  return c
+}
 
 const isMode01 = (r: readonly number[]): boolean => r[0] === CH_4 && r[1] === CH_1
 const pidIs = (r: readonly number[], a: number, b: number): boolean =>
@@ -108,7 +127,7 @@ export class MonitorSession {
     data: emptyVehicleData(),
     dtc: [],
   }
-  private readonly data: VehicleData = emptyVehicleData()
+  private readonly data: VehicleData = copyOf(emptyVehicleData())
   // Replaced, never changed in place, so that a listener that unsubscribes while the
   // listeners are called leaves that call as it began; an array is cheaper to walk than a set.
   private listeners: readonly (() => void)[] = []
