@@ -17,8 +17,13 @@ const {
   CH_4,
   CH_5,
   CH_7,
+  CH_8,
+  CH_9,
+  CH_A,
   CH_C,
   CH_D,
+  CH_E,
+  CH_F,
   CH_N,
   CH_O,
   CH_POINT,
@@ -191,7 +196,7 @@ export class MonitorSession {
       if (!Array.isArray(bytes)) return
       // Every notification is logged; its text is made only when a sink listens.
       if (logEnabled()) log(bytesToString(bytes as number[]))
-      this.handleBytes(bytes as number[])
+      if (!this.readUsualReply(bytes as number[])) this.handleBytes(bytes as number[])
     } catch (failure) {
       this.response = []
       this.afterLineEnd = false
@@ -205,6 +210,36 @@ export class MonitorSession {
       }
       carLog?.release()
     }
+  }
+
+  /**
+   * The usual notification, one 11-bit CAN single frame of its declared length and its line
+   * end (7E803410D2A and a carriage return), read as `handleBytes` reads it, in one pass;
+   * false, having changed nothing, for any other notification.
+   */
+  private readUsualReply(bytes: readonly number[]): boolean {
+    const n = bytes.length
+    const c2 = bytes[2]!
+    if (
+      this.response.length !== 0 ||
+      bytes[0] !== CH_7 ||
+      bytes[1] !== CH_E ||
+      !((c2 >= CH_8 && c2 <= CH_9) || (c2 >= CH_A && c2 <= CH_F)) ||
+      bytes[3] !== CH_0
+    ) {
+      return false
+    }
+    const length = bytes[4]! - CH_0
+    const end = 5 + 2 * length
+    if (!(length >= 1 && length <= 7) || end >= n) return false
+    for (let k = end; k < n; k++) if (!isLineEnd(bytes[k]!)) return false
+    for (let k = 5; k < end; k++) if (!isHex(bytes[k])) return false
+    const reply = this.reply
+    while (reply.length > 0) reply.pop()
+    for (let k = 5; k < end; k++) reply.push(bytes[k]!)
+    this.afterLineEnd = true
+    this.handleReply(reply, bytes, end, n)
+    return true
   }
 
   // The adapter's output is read line by line, a line ending at a carriage return, a line

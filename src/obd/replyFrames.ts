@@ -20,6 +20,7 @@ export const CH_5 = 53
 export const CH_6 = 54
 export const CH_7 = 55
 export const CH_8 = 56
+export const CH_9 = 57
 export const CH_A = 65
 export const CH_B = 66
 export const CH_C = 67
