@@ -236,17 +236,31 @@ async function runSession(
   return run
 }
 
-/** The same loop with a handler that does nothing: the cost of the turns themselves. */
-async function runBaseline(notifications: number, perTurn = 1): Promise<number> {
+/**
+ * The same loop with a handler that does nothing: the cost of the turns themselves. With
+ * `passEvery`, the minute's pass runs after every so many notifications, untimed, as it
+ * does between the minutes of the loop measured: the turns that follow a pass run slower
+ * (what it used is no longer in the caches), and that belongs to the pass, not to a reply.
+ */
+async function runBaseline(
+  notifications: number,
+  { perTurn = 1, passEvery = 0 } = {},
+): Promise<number> {
   const value = stringToBytes('7E803410D2A\r')
   let sink = 0
   const handle = (n: { value: number[] }) => void (sink += n.value.length)
-  const t0 = performance.now()
+  let ms = 0
+  let t0 = performance.now()
   for (let i = 0; i < notifications; i++) {
     handle({ value })
     if ((i + 1) % perTurn === 0) await turn()
+    if (passEvery > 0 && (i + 1) % passEvery === 0) {
+      ms += performance.now() - t0
+      await pass()
+      t0 = performance.now()
+    }
   }
-  return performance.now() - t0
+  return ms + performance.now() - t0
 }
 
 async function replyCost(): Promise<void> {
@@ -265,10 +279,11 @@ async function replyCost(): Promise<void> {
   for (let i = 0; i < 30; i++) await runSession(rig, MINUTES)
   const runs: MinuteRun[] = []
   const baselines: number[] = []
+  const passEvery = TICKS_PER_MINUTE * 4 + 1 // a minute's notifications: four a poll, the voltage
   const handlerRuns: MinuteRun[] = []
   for (let i = 0; i < RUNS; i++) {
     runs.push(await runSession(rig, MINUTES))
-    baselines.push(await runBaseline(runs[i]!.notifications))
+    baselines.push(await runBaseline(runs[i]!.notifications, { passEvery }))
     if (i % 3 === 0) handlerRuns.push(await runSession(rig, MINUTES, { timeHandler: true }))
   }
   await runSession(rig, MINUTES, { check: true }) // and still right after all of them
@@ -278,7 +293,7 @@ async function replyCost(): Promise<void> {
   const listening: number[] = []
   for (let i = 0; i < 11; i++) {
     const run = await runSession(rig, MINUTES)
-    listening.push(run.loopMs - (await runBaseline(run.notifications)))
+    listening.push(run.loopMs - (await runBaseline(run.notifications, { passEvery })))
   }
   setLogSink(null)
   // Several notifications in one turn, as a busy link delivers them: the code's own cost
@@ -286,9 +301,10 @@ async function replyCost(): Promise<void> {
   const burst: number[] = []
   for (let i = 0; i < 11; i++) {
     const run = await runSession(rig, MINUTES, { perTurn: 4 })
-    burst.push(run.loopMs - (await runBaseline(run.notifications, 4)))
+    burst.push(run.loopMs - (await runBaseline(run.notifications, { perTurn: 4, passEvery })))
   }
   const n = runs[0]!.notifications // one reply per notification
+  if (n !== MINUTES * passEvery) throw new Error(`${n} notifications in ${MINUTES} minutes`)
   const loop = median(runs.map((r) => r.loopMs))
   const base = median(baselines)
   const handler = median(handlerRuns.map((r) => r.handlerMs))
@@ -357,7 +373,7 @@ async function recordedDrive(): Promise<void> {
   const nets: number[] = []
   for (let r = 0; r < 9; r++) {
     const run = await once(false)
-    nets.push(run.loopMs - (await runBaseline(bytes.length)))
+    nets.push(run.loopMs - (await runBaseline(bytes.length, { passEvery: MINUTE })))
   }
   const net = median(nets)
   console.log(
