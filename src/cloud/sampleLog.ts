@@ -42,6 +42,22 @@ const { numberText } = texts
 
 const TROUBLE_CODE_LISTS = ['StoredDTC', 'PendingDTC', 'PermanentDTC']
 
+// Every prefix ever used has a slot, a small number that is the same for every log: the
+// decoders take theirs once and find their list by it with no lookup by name.
+const slotOf = new Map<string, number>()
+const slotPrefixes: string[] = []
+
+/** The slot of the lists under `prefix`. */
+export function sampleSlot(prefix: string): number {
+  let slot = slotOf.get(prefix)
+  if (slot === undefined) {
+    slot = slotPrefixes.length
+    slotPrefixes.push(prefix)
+    slotOf.set(prefix, slot)
+  }
+  return slot
+}
+
 interface AverageRecord {
   value: number
   dataSet: number
@@ -211,6 +227,8 @@ export class CarSampleLog {
   ready = false
   readonly opened: Promise<void>
   private readonly lists = new Map<string, SampleList>()
+  /** The same lists by their prefix's slot, for the appends of every reply. */
+  private readonly bySlot: (SampleList | undefined)[] = []
   private readonly average: AverageCell
   private readonly extended = new Set<string>()
   /** Bumped by every extra-value write this session; the opening's read is valid while equal. */
@@ -246,12 +264,17 @@ export class CarSampleLog {
 
   /** Appends a finite sample to the list under `prefix` (NaN and the like are ignored). */
   append(prefix: string, sample: number): void {
+    this.appendAt(sampleSlot(prefix), sample)
+  }
+
+  /** `append` to the list of a prefix's `sampleSlot`. */
+  appendAt(slot: number, sample: number): void {
     if (!Number.isFinite(sample)) return
     if (this.noCar) {
       log('Error: no connected car')
       return
     }
-    const list = this.listOf(prefix)
+    const list = this.bySlot[slot] ?? this.listOf(slotPrefixes[slot]!)
     if (list.corrupt) {
       // A torn write or a bad migration costs the samples that text held, not later ones.
       log(`Error: ${list.key} does not hold a list of samples; a new list starts with this one`)
@@ -288,7 +311,12 @@ export class CarSampleLog {
    * before the opening finished (sampleCount then), or the last one now without `count`.
    */
   lastSample(prefix: string, count?: number): number | undefined {
-    const list = this.lists.get(prefix)
+    return this.lastSampleAt(sampleSlot(prefix), count)
+  }
+
+  /** `lastSample` of the list of a prefix's `sampleSlot`. */
+  lastSampleAt(slot: number, count?: number): number | undefined {
+    const list = this.bySlot[slot]
     if (list === undefined || list.corrupt) return undefined
     const at = count === undefined ? list.samples.length : list.loaded + count
     return at > 0 ? list.samples[at - 1] : undefined
@@ -447,6 +475,7 @@ export class CarSampleLog {
       list = new SampleList(this, prefix)
       if (this.carKey !== undefined && this.ready) list.key = sampleKey(prefix, this.carKey)
       this.lists.set(prefix, list)
+      this.bySlot[sampleSlot(prefix)] = list
     }
     return list
   }
@@ -467,6 +496,7 @@ export class CarSampleLog {
         for (let i = 0; i < list.samples.length; i++) log('Error: no connected car')
       }
       this.lists.clear()
+      this.bySlot.length = 0
       this.becomeReady()
       return
     }
@@ -593,6 +623,11 @@ export function noteExtendedWrite(key: string): void {
 /** Appends a sample to the connected car's list under `prefix`; NaN and the like are ignored. */
 export function appendSample(prefix: string, sample: number): void {
   sampleLog().append(prefix, sample)
+}
+
+/** `appendSample` to the list of a prefix's `sampleSlot`. */
+export function appendSampleAt(slot: number, sample: number): void {
+  sampleLog().appendAt(slot, sample)
 }
 
 /**

@@ -7,9 +7,10 @@ import { PidDecoder } from './PidDecoder'
 import * as standard from './standardDecoders'
 
 // Bound once: a bundler's live binding would make every read of an imported name a call.
-const { FUEL, INSTANT_ECONOMY } = persisted.PersistedDataItems
 const { roundTo2 } = rounding
-const { sampleLog } = samples
+const { sampleLog, sampleSlot } = samples
+const FUEL = sampleSlot(persisted.PersistedDataItems.FUEL)
+const INSTANT_ECONOMY = sampleSlot(persisted.PersistedDataItems.INSTANT_ECONOMY)
 const { KMH_TO_MPH } = standard
 
 type EconomyCallback = (instant: number, average: number | null) => void
@@ -26,7 +27,7 @@ export class EconomyDecoder extends PidDecoder {
       return
     }
     // Opening: the fuel rate is the one logged by now, behind those read from the store.
-    const count = carLog.sampleCount(FUEL)
+    const count = carLog.sampleCount(persisted.PersistedDataItems.FUEL)
     carLog.whenReady(() => this.compute(carLog, speedKmh, count, callback))
   }
 
@@ -36,10 +37,10 @@ export class EconomyDecoder extends PidDecoder {
     fuelCount: number | undefined,
     callback: EconomyCallback,
   ): void {
-    const gph = carLog.lastSample(FUEL, fuelCount)
+    const gph = carLog.lastSampleAt(FUEL, fuelCount)
     if (gph === undefined || gph === 0) return
     const instant = roundTo2((speedKmh * KMH_TO_MPH) / gph)
-    carLog.append(INSTANT_ECONOMY, instant)
+    carLog.appendAt(INSTANT_ECONOMY, instant)
     const average = carLog.foldAverage(instant)
     try {
       callback(instant, average)

@@ -9,8 +9,15 @@ const LITRES_PER_GALLON = 3.78541
 
 // Bound once: a bundler's live binding would make every read of an imported name a call,
 // and these run for every reply.
-const { BATTERY, FUEL, MAF, RPM, SPEED, TEMPERATURE } = persisted.PersistedDataItems
-const { appendSample: append } = samples
+const { appendSampleAt, sampleSlot } = samples
+const items = persisted.PersistedDataItems
+const BATTERY = sampleSlot(items.BATTERY)
+const FUEL = sampleSlot(items.FUEL)
+const MAF = sampleSlot(items.MAF)
+const RPM = sampleSlot(items.RPM)
+const SPEED = sampleSlot(items.SPEED)
+const TEMPERATURE = sampleSlot(items.TEMPERATURE)
+const append = appendSampleAt
 const { roundTo2 } = rounding
 
 // 410D2A: 42 km/h (26 mph)
