@@ -1,6 +1,6 @@
 import { memo } from 'react'
 import type { ImageSourcePropType } from 'react-native'
-import Svg, { Circle, G, Image, Line, Polygon, Text } from 'react-native-svg'
+import { Circle, G, Image, Line, Polygon, Text } from 'react-native-svg'
 
 import {
   dialGeometry,
@@ -11,6 +11,7 @@ import {
   sameReading,
 } from './dialGeometry'
 import { PAGE_WINDOW } from './pageWindow'
+import { DrawingFrame } from './DrawingFrame'
 
 export interface AnalogGaugeProps {
   width?: number
@@ -148,12 +149,11 @@ function AnalogGaugeDrawing(props: AnalogGaugeProps) {
   const p = withDefaults(props)
   const g = dialGeometry(p.width, p.height, p.dialWidth)
   return (
-    <Svg
+    <DrawingFrame
       testID={p.testID}
-      width={g.w}
-      height={g.h}
-      viewBox={`0 0 ${g.w} ${g.h}`}
-      accessibilityLabel={`${p.dialLabel} ${readingText(p.currentValue)}`}
+      w={g.w}
+      h={g.h}
+      label={`${p.dialLabel} ${readingText(p.currentValue)}`}
     >
       {renderDial(p, g)}
       {/* Turned −90 so that a needle drawn pointing right at θ 0 points straight up. */}
@@ -161,7 +161,7 @@ function AnalogGaugeDrawing(props: AnalogGaugeProps) {
         {renderText(p, g)}
         {renderNeedle(p, g)}
       </G>
-    </Svg>
+    </DrawingFrame>
   )
 }
 

@@ -1,10 +1,11 @@
 import { memo } from 'react'
-import Svg, { Defs, G, LinearGradient, Rect, Stop, Text } from 'react-native-svg'
+import { Defs, G, LinearGradient, Rect, Stop, Text } from 'react-native-svg'
 
 import { readingText, readoutGeometry, type ReadoutGeometry, sameReading } from './dialGeometry'
 import { PAGE_WINDOW } from './pageWindow'
 import { READOUT_SMALL_TEXT } from './readoutText'
 import type { ReadoutProps } from './RoundReadout'
+import { DrawingFrame } from './DrawingFrame'
 
 // Seven-segment digits are about 0.82 em wide and the decimal point takes no room of its own.
 const DIGIT_EM = 0.82
@@ -112,16 +113,15 @@ function DigitalReadoutDrawing(props: ReadoutProps) {
     testID: props.testID,
   }
   return (
-    <Svg
+    <DrawingFrame
       testID={p.testID}
-      width={g.w}
-      height={g.h}
-      viewBox={`0 0 ${g.w} ${g.h}`}
-      accessibilityLabel={`${p.label} ${readingText(p.currentValue)} ${p.unit}`}
+      w={g.w}
+      h={g.h}
+      label={`${p.label} ${readingText(p.currentValue)} ${p.unit}`}
     >
       {renderDial(g, `panel-${p.testID ?? 'readout'}`)}
       {renderText(p, g)}
-    </Svg>
+    </DrawingFrame>
   )
 }
 

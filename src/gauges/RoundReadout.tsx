@@ -1,4 +1,4 @@
-import Svg, { Circle, Defs, LinearGradient, RadialGradient, Stop, Text } from 'react-native-svg'
+import { Circle, Defs, LinearGradient, RadialGradient, Stop, Text } from 'react-native-svg'
 
 import {
   readingText,
@@ -8,6 +8,7 @@ import {
 } from './dialGeometry'
 import { PAGE_WINDOW } from './pageWindow'
 import { READOUT_SMALL_TEXT } from './readoutText'
+import { DrawingFrame } from './DrawingFrame'
 
 export interface ReadoutProps {
   width?: number
@@ -98,15 +99,14 @@ export function RoundReadout(props: ReadoutProps) {
     testID: props.testID,
   }
   return (
-    <Svg
+    <DrawingFrame
       testID={p.testID}
-      width={g.w}
-      height={g.h}
-      viewBox={`0 0 ${g.w} ${g.h}`}
-      accessibilityLabel={`${p.label} ${readingText(p.currentValue)} ${p.unit}`}
+      w={g.w}
+      h={g.h}
+      label={`${p.label} ${readingText(p.currentValue)} ${p.unit}`}
     >
       {renderDial(g, `disc-${p.testID ?? 'readout'}`)}
       {renderText(p, g)}
-    </Svg>
+    </DrawingFrame>
   )
 }
