@@ -13,6 +13,10 @@ const fontsState = jest.mocked(useFonts)
 
 const logs = captureLogsWithFakeTimers()
 
+// The screens are a bundle of their own behind the splash picture; the first load of them
+// under Jest is slow on a busy machine.
+beforeAll(() => import('./AppShell'), 30_000)
+
 describe('the app', () => {
   it.each([
     ['while the fonts load', false, [false, null]],
@@ -21,7 +25,9 @@ describe('the app', () => {
   ] as const)('%s: the splash screen drawn: %s', async (_, drawn, state) => {
     fontsState.mockReturnValue(state as [boolean, Error | null])
     await render(<App />)
+    // Until then the same picture, drawn before the screens are in.
     expect(screen.queryByTestId('splash') !== null).toBe(drawn)
+    expect(screen.queryByTestId('starting') !== null).toBe(!drawn)
     expect(Object.keys(fontsState.mock.calls[0]![0] as object)).toEqual([
       'Muli-Regular',
       'Muli-Bold',

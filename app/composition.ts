@@ -1,15 +1,15 @@
 import { fetchHttp } from '../src/cloud/fetchHttp'
+import { consoleLogSink, setLogSink } from '../src/common/log'
 import { installServices, type CoreServices } from '../src/common/services'
 import { chooseCentral } from '../src/platform/adapterChoice'
-import { installAdapterDevHook } from '../src/platform/adapterDevHook'
 import { platformAlerts } from '../src/platform/alerts'
 import { asyncStorageStore } from '../src/platform/asyncStorageStore'
 import { platformBackButton } from '../src/platform/backButton'
 import { platformBackgroundRunner } from '../src/platform/backgroundRunner'
+import { isDevelopmentBuild } from '../src/platform/developmentBuild'
 import { platformKeepAwake } from '../src/platform/keepAwake'
 import { platformLinks } from '../src/platform/links'
 import { netInfoNetwork } from '../src/platform/netInfoNetwork'
-import { installSessionDevHook } from '../src/platform/sessionDevHook'
 import { platformTimers } from '../src/platform/timers'
 
 /** The platform's implementation of every port. */
@@ -29,10 +29,10 @@ export function platformServices(): CoreServices {
 }
 
 // The one place that picks the platform's implementations of the core's ports; a caller
-// may hand in some of its own, which take the place of the platform's.
+// may hand in some of its own, which take the place of the platform's. A development build
+// also mirrors the log to the console.
 export function composeApp(overrides: Partial<CoreServices> = {}): CoreServices {
   const installed = installServices({ ...platformServices(), ...overrides })
-  installAdapterDevHook()
-  installSessionDevHook()
+  if (isDevelopmentBuild()) setLogSink(consoleLogSink)
   return installed
 }

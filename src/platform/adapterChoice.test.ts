@@ -1,6 +1,6 @@
-import { setLogSink } from '../common/log'
+import { resetLogSink, setLogSink } from '../common/log'
 import { adapterChoice, chooseCentral } from './adapterChoice'
-import { isDevelopmentBuild } from './adapterDevHook'
+import { portalOnThisMachine } from './developmentBuild'
 
 it.each([
   ['simulated', 'simulated'],
@@ -12,7 +12,7 @@ it.each([
   setLogSink((line) => logs.push(line))
   expect(adapterChoice(setting)).toBe(choice)
   expect(logs).toHaveLength(setting === 'bluetooth' ? 1 : 0)
-  setLogSink((line) => console.log(line))
+  resetLogSink()
 })
 
 it.each([
@@ -27,6 +27,6 @@ it.each([
   ['http://127.0.0.1:41234', true],
   ['https://portal.example', false],
   ['http://localhost.example.com', false],
-])('a build against %s is a development build: %s', (host, development) => {
-  expect(isDevelopmentBuild(host)).toBe(development)
+])('a build against %s names a portal on this machine: %s', (host, here) => {
+  expect(portalOnThisMachine(host)).toBe(here)
 })

@@ -1,8 +1,7 @@
 import { AdapterLink } from '../ble/AdapterLink'
 import type { BleCentral } from '../ble/bleCentral'
 import { bytesToString } from '../common/bytes'
-import { HOST_URL } from '../common/buildConfig'
-import { setLogSink } from '../common/log'
+import { watchLog } from '../common/log'
 import { OBDItems } from '../common/obdItems'
 import { services } from '../common/services'
 import { platformCentral } from './central'
@@ -10,8 +9,7 @@ import { platformCentral } from './central'
 // A development hook for trying the adapter link in a browser without the screens: in a
 // build against a portal on this machine, window.__korvaneAdapter.run() finds the adapter,
 // prepares it, writes one poll and hands back what came of it. It is called from inside a
-// user gesture (the device chooser needs one). Release builds point at a real portal and
-// get no hook.
+// user gesture (the device chooser needs one). Only development builds load it (devHooks.ts).
 
 export interface AdapterRunOptions {
   /** "web-bluetooth": navigator.bluetooth; "app": the central the app was built with. */
@@ -28,10 +26,6 @@ export interface AdapterRunReport {
   logs: string[]
 }
 
-export function isDevelopmentBuild(hostUrl: string = HOST_URL): boolean {
-  return /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?(\/|$)/.test(hostUrl)
-}
-
 export function runAdapterCheck(
   central: BleCentral,
   { listenMs = 1_500 }: AdapterRunOptions = {},
@@ -45,9 +39,9 @@ export function runAdapterCheck(
   }
   const waiting = new Map<string, () => void>()
   let writeFailed: (line: string) => void = () => undefined
-  setLogSink((line) => {
+  // The log's own sink stays as it is: the run watches the lines go by.
+  const stopWatching = watchLog((line) => {
     report.logs.push(line)
-    console.log(line)
     waiting.get(line)?.()
     if (line.startsWith('Write failed: ')) writeFailed(line)
   })
@@ -111,14 +105,13 @@ export function runAdapterCheck(
     })
     .then(() => {
       subscription.remove()
-      setLogSink((line) => console.log(line))
+      stopWatching()
       return report
     })
 }
 
 /** Puts window.__korvaneAdapter on the page of a development build. */
 export function installAdapterDevHook(): void {
-  if (typeof window === 'undefined' || !isDevelopmentBuild()) return
   Object.assign(window, {
     __korvaneAdapter: {
       run: (options: AdapterRunOptions = {}) =>

@@ -1,15 +1,14 @@
 import { portalApi } from '../cloud/portalApi'
-import { log, setLogSink } from '../common/log'
+import { log, recentLogLines } from '../common/log'
 import { PersistedItems } from '../common/persistedItems'
 import { services } from '../common/services'
 import type { MonitorConfig } from '../common/types'
 import { ObdSession, type ObdSnapshot } from '../obd/ObdSession'
-import { isDevelopmentBuild } from './adapterDevHook'
 
 // A development hook for running a whole monitoring session in a browser before the screens
 // exist: in a build against a portal on this machine, window.__korvaneSession.open() signs
 // in, opens one of the account's cars as the car list would, and mounts a session on the
-// adapter the build was made with. Release builds point at a real portal and get no hook.
+// adapter the build was made with. Only development builds load it (devHooks.ts).
 
 export interface SessionOpenOptions {
   email: string
@@ -23,12 +22,11 @@ export interface SessionDevHook {
   snapshot(): ObdSnapshot | undefined
   leave(): void
   close(): void
-  /** Routes the session asked for, and every log line since the hook was installed. */
+  /** Routes the session asked for. */
   navigations: string[]
-  logs: string[]
+  /** The log's most recent lines, oldest first (the log's own ring). */
+  readonly logs: string[]
 }
-
-const MAX_LOG_LINES = 5_000
 
 function configOf(customFields: unknown): MonitorConfig {
   if (typeof customFields === 'string' && customFields !== '') {
@@ -42,7 +40,9 @@ export function createSessionDevHook(): SessionDevHook {
   let session: ObdSession | undefined
   const hook: SessionDevHook = {
     navigations: [],
-    logs: [],
+    get logs() {
+      return recentLogLines()
+    },
     async open({ email, password, carName }) {
       const signIn = await portalApi().signIn(email, password)
       if (signIn.kind === 'failed') throw new Error(signIn.message)
@@ -72,13 +72,6 @@ export function createSessionDevHook(): SessionDevHook {
 
 /** Puts window.__korvaneSession on the page of a development build. */
 export function installSessionDevHook(): void {
-  if (typeof window === 'undefined' || !isDevelopmentBuild()) return
-  const hook = createSessionDevHook()
-  setLogSink((line) => {
-    hook.logs.push(line)
-    if (hook.logs.length > MAX_LOG_LINES) hook.logs.splice(0, hook.logs.length - MAX_LOG_LINES)
-    console.log(line)
-  })
+  Object.assign(window, { __korvaneSession: createSessionDevHook() })
   log('Session development hook installed')
-  Object.assign(window, { __korvaneSession: hook })
 }

@@ -1,5 +1,5 @@
 import { bytesToString, stringToBytes } from '../../common/bytes'
-import { errorText, setLogSink } from '../../common/log'
+import { errorText, resetLogSink, setLogSink } from '../../common/log'
 import { OBDItems } from '../../common/obdItems'
 import { AdapterLink } from '../AdapterLink'
 import type { BleCentral } from '../bleCentral'
@@ -33,7 +33,7 @@ export function describeCentralContract(name: string, make: CentralFactory): voi
     })
     afterEach(() => {
       jest.useRealTimers()
-      setLogSink((line) => console.log(line))
+      resetLogSink()
     })
 
     const find = async (): Promise<string> => {

@@ -1,4 +1,4 @@
-import { setLogSink } from '../log'
+import { resetLogSink, setLogSink } from '../log'
 
 /**
  * Records every log line of each test (and runs it on fake timers); `lines()` reads them.
@@ -13,7 +13,7 @@ export function captureLogsWithFakeTimers(): { lines(): string[] } {
   })
   afterEach(() => {
     jest.useRealTimers()
-    setLogSink((line) => console.log(line))
+    resetLogSink()
   })
   return { lines: () => logs }
 }
