@@ -31,7 +31,15 @@ const coreBoundary = {
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', '.expo/*', 'node_modules/*', 'coverage/*', 'portal/data/*', '.e2e/*'],
+    ignores: [
+      'dist/*',
+      '.*-builds/*',
+      '.expo/*',
+      'node_modules/*',
+      'coverage/*',
+      'portal/data/*',
+      '.e2e/*',
+    ],
   },
   {
     rules: {

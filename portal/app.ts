@@ -12,6 +12,7 @@ import type { PortalDb, UserRow } from './db'
 import { passwordResetPage, portalPage, signInPage, type UnitSystem } from './pages'
 import { hashPassword, needsRehash, unknownUserHash, verifyPassword } from './passwords'
 import { DEFAULT_SIGN_IN_LIMITS, signInLimiter, type SignInLimitSettings } from './signInLimits'
+import { setCacheControl } from './staticCaching'
 
 // The development portal: the API the app speaks under a configurable path, with a cookie
 // session, a per-user upload token and per-user devices; the pages the app links to; and
@@ -203,6 +204,12 @@ export function createPortalApp({
   }
 
   const api = new Hono()
+
+  // The app's network probe: a reply with nothing in it, signed in or not.
+  api.get('/reachable', (c) => {
+    c.header('Cache-Control', 'no-store')
+    return c.body(null, 204)
+  })
 
   api.post('/login', async (c) => {
     const body = await form(c)
@@ -400,13 +407,13 @@ export function createPortalApp({
       if (decoded.split(/[/\\]/).some((part) => part.startsWith('.'))) return c.notFound()
       // The folder may be built after the portal started (the end-to-end run does so).
       if (!existsSync(root)) return next()
-      return serveStatic({ root })(c, next)
+      return serveStatic({ root, onFound: setCacheControl })(c, next)
     })
     // The app's own routes load its page.
     app.get('*', async (c, next) => {
       const index = path.join(root, 'index.html')
       if (!existsSync(index)) return next()
-      return serveStatic({ path: index })(c, next)
+      return serveStatic({ path: index, onFound: setCacheControl })(c, next)
     })
   }
 

@@ -2,16 +2,19 @@
 // configuration comes from korvane.config.json, or the file in KORVANE_CONFIG, with
 // KORVANE_<KEY> overrides; a missing key stops the build with its name. The bundler keeps
 // one cache per configuration (metro.config.js), so a rebuild with the same settings is
-// quick and one with other settings never reuses modules made for them.
+// quick and one with other settings never reuses modules made for them. The build is
+// written beside the served one and switched to when complete (scripts/buildSwitch.cjs), so
+// a portal serving the folder answers from the old build until then.
 import { spawn } from 'node:child_process'
-import { mkdirSync, utimesSync } from 'node:fs'
+import { mkdirSync, rmSync, utimesSync } from 'node:fs'
 import { createRequire } from 'node:module'
 
 const require = createRequire(import.meta.url)
 const { loadBuildConfig, publicEnv } = require('./buildConfig.cjs')
 const { bundlerCacheDir, pruneBundlerCaches } = require('./webRun.cjs')
+const { newBuildFolder, switchToBuild } = require('./buildSwitch.cjs')
 
-/** Resolves with the build configuration once the bundle is written. */
+/** Resolves with the build configuration once the bundle is written and served at outDir. */
 export async function buildWeb({ outDir = 'dist', env = process.env, quiet = false } = {}) {
   const config = loadBuildConfig({ env })
   const buildEnv = { ...env, ...publicEnv(config), CI: '1', EXPO_OFFLINE: '1' }
@@ -20,7 +23,8 @@ export async function buildWeb({ outDir = 'dist', env = process.env, quiet = fal
   const now = new Date()
   utimesSync(cache, now, now)
   pruneBundlerCaches(cache)
-  const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+  const build = newBuildFolder(outDir)
+  const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', build], {
     stdio: ['ignore', quiet ? 'ignore' : 'inherit', 'inherit'],
     env: buildEnv,
   })
@@ -28,7 +32,11 @@ export async function buildWeb({ outDir = 'dist', env = process.env, quiet = fal
     child.once('error', reject)
     child.once('exit', (exitCode, exitSignal) => resolve([exitCode, exitSignal]))
   })
-  if (code !== 0) throw new Error(`web build failed (${signal ?? `exit ${code}`})`)
+  if (code !== 0) {
+    rmSync(build, { recursive: true, force: true })
+    throw new Error(`web build failed (${signal ?? `exit ${code}`})`)
+  }
+  switchToBuild(outDir, build)
   return config
 }
 

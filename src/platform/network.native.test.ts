@@ -23,3 +23,11 @@ describe.each<[string, (connected: boolean | null) => { isConnected(): Promise<b
     expect(await make(connected).isConnected()).toBe(expected)
   })
 })
+
+it("probes the portal's own empty reply, not the site's page", async () => {
+  netInfoNetwork()
+  const [settings] = jest.mocked(NetInfo.configure).mock.calls.at(-1)!
+  expect(settings.reachabilityUrl).toBe('http://localhost:8080/api/reachable')
+  expect(await settings.reachabilityTest!(new Response(null, { status: 204 }))).toBe(true)
+  expect(await settings.reachabilityTest!(new Response('page', { status: 200 }))).toBe(false)
+})
