@@ -16,8 +16,6 @@
 //    included).
 //
 // Run: npm run bench (the example build configuration is loaded first)
-import { readFileSync } from 'node:fs'
-import os from 'node:os'
 import v8 from 'node:v8'
 import vm from 'node:vm'
 
@@ -33,6 +31,7 @@ import { resetLogSink, setLogSink } from '../src/common/log'
 import { PersistedItems } from '../src/common/persistedItems'
 import type { MonitorConfig } from '../src/common/types'
 import { ObdSession } from '../src/obd/ObdSession'
+import { machine } from './machine'
 import { installVirtualClock, realTurn } from './virtualClock'
 
 const CAR = '417'
@@ -49,12 +48,6 @@ const gc = vm.runInNewContext('gc') as () => void
 const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 const turn = realTurn
 const hex = (n: number, width: number) => n.toString(16).toUpperCase().padStart(width, '0')
-
-export function machine(): string {
-  const cpuinfo = readFileSync('/proc/cpuinfo', 'utf8')
-  const model = /^model name\s*:\s*(.*)$/m.exec(cpuinfo)?.[1] ?? os.cpus()[0]?.model ?? '?'
-  return `${model}, ${os.cpus().length} threads; node ${process.version}; ${os.platform()} ${os.release()}`
-}
 
 /**
  * A store shaped like AsyncStorage: an operation is queued and carried out in a later turn

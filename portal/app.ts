@@ -12,7 +12,7 @@ import type { PortalDb, UserRow } from './db'
 import { passwordResetPage, portalPage, signInPage, type UnitSystem } from './pages'
 import { hashPassword, needsRehash, unknownUserHash, verifyPassword } from './passwords'
 import { DEFAULT_SIGN_IN_LIMITS, signInLimiter, type SignInLimitSettings } from './signInLimits'
-import { setCacheControl } from './staticCaching'
+import { STATIC_OPTIONS } from './staticCaching'
 
 // The development portal: the API the app speaks under a configurable path, with a cookie
 // session, a per-user upload token and per-user devices; the pages the app links to; and
@@ -407,13 +407,13 @@ export function createPortalApp({
       if (decoded.split(/[/\\]/).some((part) => part.startsWith('.'))) return c.notFound()
       // The folder may be built after the portal started (the end-to-end run does so).
       if (!existsSync(root)) return next()
-      return serveStatic({ root, onFound: setCacheControl })(c, next)
+      return serveStatic({ root, ...STATIC_OPTIONS })(c, next)
     })
     // The app's own routes load its page.
     app.get('*', async (c, next) => {
       const index = path.join(root, 'index.html')
       if (!existsSync(index)) return next()
-      return serveStatic({ path: index, onFound: setCacheControl })(c, next)
+      return serveStatic({ path: index, ...STATIC_OPTIONS })(c, next)
     })
   }
 

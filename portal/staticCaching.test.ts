@@ -1,11 +1,13 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { gzipSync } from 'node:zlib'
 
 import { startTestPortal, type TestPortal } from './__fixtures__/testPortal'
 import { IMMUTABLE, REVALIDATE } from './staticCaching'
 
 const HASH = '0123456789abcdef0123456789abcdef'
+const BUNDLE = 'globalThis.app = 1;'.repeat(200)
 let portal: TestPortal
 let webRoot: string
 beforeAll(async () => {
@@ -15,7 +17,8 @@ beforeAll(async () => {
   mkdirSync(path.join(webRoot, 'assets'))
   writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>app</title>')
   writeFileSync(path.join(webRoot, 'metadata.json'), '{}')
-  writeFileSync(path.join(bundles, `index-${HASH}.js`), 'void 0')
+  writeFileSync(path.join(bundles, `index-${HASH}.js`), BUNDLE)
+  writeFileSync(path.join(bundles, `index-${HASH}.js.gz`), gzipSync(BUNDLE))
   writeFileSync(path.join(webRoot, 'assets', `speed.${HASH}.png`), 'png')
   portal = await startTestPortal({ webRoot })
 })
@@ -46,3 +49,17 @@ it.each(['GET', 'HEAD'])(
     expect(reply.headers.get('cache-control')).toBe('no-store')
   },
 )
+
+it.each([
+  ['gzip, deflate', 'gzip'],
+  ['identity', null],
+])('the bundle asked for with Accept-Encoding %s comes as %s', async (accepted, encoding) => {
+  const reply = await fetch(`${portal.origin}/_expo/static/js/web/index-${HASH}.js`, {
+    headers: { 'Accept-Encoding': accepted },
+  })
+  expect(reply.headers.get('content-encoding')).toBe(encoding)
+  expect(reply.headers.get('content-type')).toMatch(/javascript/)
+  expect(reply.headers.get('cache-control')).toBe(IMMUTABLE)
+  // fetch undoes the encoding: the bundle itself either way
+  expect(await reply.text()).toBe(BUNDLE)
+})

@@ -12,10 +12,18 @@ import { createRequire } from 'node:module'
 const require = createRequire(import.meta.url)
 const { loadBuildConfig, publicEnv } = require('./buildConfig.cjs')
 const { bundlerCacheDir, pruneBundlerCaches } = require('./webRun.cjs')
-const { newBuildFolder, switchToBuild } = require('./buildSwitch.cjs')
+const { newBuildFolder, precompress, switchToBuild } = require('./buildSwitch.cjs')
 
-/** Resolves with the build configuration once the bundle is written and served at outDir. */
-export async function buildWeb({ outDir = 'dist', env = process.env, quiet = false } = {}) {
+/**
+ * Resolves with the build configuration once the bundle is written and served at outDir;
+ * with sourceMaps, each bundle's source map is written beside it.
+ */
+export async function buildWeb({
+  outDir = 'dist',
+  env = process.env,
+  quiet = false,
+  sourceMaps = false,
+} = {}) {
   const config = loadBuildConfig({ env })
   const buildEnv = { ...env, ...publicEnv(config), CI: '1', EXPO_OFFLINE: '1' }
   const cache = bundlerCacheDir(buildEnv)
@@ -24,7 +32,9 @@ export async function buildWeb({ outDir = 'dist', env = process.env, quiet = fal
   utimesSync(cache, now, now)
   pruneBundlerCaches(cache)
   const build = newBuildFolder(outDir)
-  const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', build], {
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', build]
+  if (sourceMaps) args.push('--source-maps')
+  const child = spawn('npx', args, {
     stdio: ['ignore', quiet ? 'ignore' : 'inherit', 'inherit'],
     env: buildEnv,
   })
@@ -36,6 +46,7 @@ export async function buildWeb({ outDir = 'dist', env = process.env, quiet = fal
     rmSync(build, { recursive: true, force: true })
     throw new Error(`web build failed (${signal ?? `exit ${code}`})`)
   }
+  precompress(build)
   switchToBuild(outDir, build)
   return config
 }

@@ -9,15 +9,32 @@
 // overwritten); carried files older than a week are dropped.
 const fs = require('node:fs')
 const path = require('node:path')
+const zlib = require('node:zlib')
 
 const CARRIED_MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000
-const CONTENT_HASHED = /[.-][0-9a-f]{32}\.[a-z0-9]+$/
+const CONTENT_HASHED = /[.-][0-9a-f]{32}(\.[a-z0-9]+)+$/
 const STATIC_FOLDER = path.join('_expo', 'static')
 
 /** The folder the builds of this served path are written into: dist/8080 → dist/.8080-builds */
 function buildsFolder(servedPath) {
   const target = path.resolve(servedPath)
   return path.join(path.dirname(target), `.${path.basename(target)}-builds`)
+}
+
+// Files the browser fetches that shrink well, compressed once at build time so that the
+// portal sends the .gz beside each instead of compressing it again for every request.
+const COMPRESSED = /\.(js|json|html|ttf|css|svg)$/
+
+/** Writes name.gz beside every compressible file of the build. */
+function precompress(build) {
+  for (const entry of fs.readdirSync(build, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || !COMPRESSED.test(entry.name)) continue
+    const file = path.join(entry.parentPath ?? entry.path, entry.name)
+    const gzipped = zlib.gzipSync(fs.readFileSync(file), { level: 9 })
+    fs.writeFileSync(`${file}.gz`, gzipped)
+    const { atime, mtime } = fs.statSync(file)
+    fs.utimesSync(`${file}.gz`, atime, mtime)
+  }
 }
 
 /** A new, empty folder for the next build of the served path. */
@@ -72,4 +89,4 @@ function switchToBuild(servedPath, build, now = Date.now()) {
   }
 }
 
-module.exports = { buildsFolder, newBuildFolder, switchToBuild }
+module.exports = { buildsFolder, newBuildFolder, precompress, switchToBuild }

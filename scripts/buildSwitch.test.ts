@@ -9,9 +9,10 @@ import {
 } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { gunzipSync } from 'node:zlib'
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { buildsFolder, newBuildFolder, switchToBuild } = require('./buildSwitch.cjs')
+const { buildsFolder, newBuildFolder, precompress, switchToBuild } = require('./buildSwitch.cjs')
 
 const HASH_A = 'a'.repeat(32)
 const HASH_B = 'b'.repeat(32)
@@ -69,4 +70,14 @@ it('drops carried bundles older than a week', () => {
   switchToBuild(served, first)
   switchToBuild(served, write(newBuildFolder(served), HASH_B))
   expect(() => read(bundle(HASH_A))).toThrow(/ENOENT/)
+})
+
+it('writes a .gz beside every file that shrinks, none beside pictures', () => {
+  const build = write(newBuildFolder(served), HASH_A)
+  writeFileSync(path.join(build, 'speed.png'), 'png')
+  precompress(build)
+  const gz = (file: string) => gunzipSync(readFileSync(path.join(build, `${file}.gz`))).toString()
+  expect(gz(bundle(HASH_A))).toBe(HASH_A)
+  expect(gz('index.html')).toBe(`index-${HASH_A}.js`)
+  expect(() => gz('speed.png')).toThrow(/ENOENT/)
 })
