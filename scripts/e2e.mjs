@@ -39,9 +39,14 @@ try {
     outDir,
     env: { ...configEnv, KORVANE_HOST: origin, KORVANE_HOME: origin },
   })
-  const files = readdirSync('e2e')
-    .filter((f) => f.endsWith('.test.ts'))
-    .map((f) => `e2e/${f}`)
+  // Every e2e/*.test.ts, or the files named on the command line.
+  const named = process.argv.slice(2)
+  const files =
+    named.length > 0
+      ? named
+      : readdirSync('e2e')
+          .filter((f) => f.endsWith('.test.ts'))
+          .map((f) => `e2e/${f}`)
   const child = spawn('node', ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], {
     stdio: 'inherit',
     env: {
