@@ -8,6 +8,7 @@
 import { spawn } from 'node:child_process'
 import { mkdirSync, rmSync, utimesSync } from 'node:fs'
 import { createRequire } from 'node:module'
+import path from 'node:path'
 
 const require = createRequire(import.meta.url)
 const { loadBuildConfig, publicEnv } = require('./buildConfig.cjs')
@@ -32,7 +33,7 @@ export async function buildWeb({
   utimesSync(cache, now, now)
   pruneBundlerCaches(cache)
   const build = newBuildFolder(outDir)
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', build]
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', path.relative('.', build)]
   if (sourceMaps) args.push('--source-maps')
   const child = spawn('npx', args, {
     stdio: ['ignore', quiet ? 'ignore' : 'inherit', 'inherit'],
