@@ -103,6 +103,8 @@ export class ObdSession {
   handlerUpdate: BleSubscription | undefined
   backHandler: BackButtonSubscription | undefined
 
+  /** Ticks skipped while a full scan was due: it went out that much later than its minute. */
+  private ticksLate = 0
   /** A tag of its own, so that a session leaving never lets another one's screen sleep. */
   private readonly keepAwakeTag = `korvane-monitor-${++sessionsMade}`
   private readonly monitor: MonitorSession
@@ -241,7 +243,9 @@ export class ObdSession {
   getPidsToWrite(): string {
     let text = this.stdPIDs
     if (this.count > POLLS_PER_FULL_SCAN - 1 && noData.count < NO_DATA_SKIPS_FULL_SCAN) {
-      this.count = 0
+      // Ticks skipped since the scan fell due count toward the next one.
+      this.count = Math.min(this.ticksLate, POLLS_PER_FULL_SCAN - 1)
+      this.ticksLate = 0
       this.cidSeen.clear()
       text += DIAGNOSTIC_BLOCK
       if (this.extdPIDs.size > 0) {
@@ -362,9 +366,16 @@ export class ObdSession {
     const deviceId = this.peripheral
     if (deviceId === undefined) return
     // A full scan takes longer than a tick to send; one text may wait behind it, a third
-    // would pile up. The skipped tick builds no text, so a due full scan comes next time.
+    // would pile up. The skipped tick builds no text but still counts toward the next full
+    // scan: a scan due now goes out at the next tick that writes, and the one after it
+    // stays due a minute after this one was.
     if (this.link.pendingWrites(deviceId) >= MAX_TEXTS_IN_FLIGHT) {
       log('Poll skipped: the adapter is still busy with the previous texts')
+      if (this.count > POLLS_PER_FULL_SCAN - 1 && noData.count < NO_DATA_SKIPS_FULL_SCAN) {
+        this.ticksLate += 1
+      } else {
+        this.count += 1
+      }
       return
     }
     const text = this.getPidsToWrite()
