@@ -31,6 +31,7 @@ const {
   FrameJoiner,
   LF,
   NUL,
+  PROMPT,
   SPACE,
   frameContinues,
   headerLength,
@@ -78,6 +79,8 @@ export interface MonitorSessionOptions {
   branches?: Partial<DispatchBranches>
   /** Leaves the session; the engine-off alert's OK calls it. */
   onBackPress?: () => void
+  /** The adapter's prompt ">" arrived: it has answered and is ready for another command. */
+  onPrompt?: () => void
 }
 
 // The records are made with their fields undefined and then filled in: an engine then keeps
@@ -155,6 +158,7 @@ export class MonitorSession {
   private readonly reply: number[] = []
   private readonly branches: DispatchBranches
   private readonly onBackPress: () => void
+  private readonly onPrompt: (() => void) | undefined
 
   constructor(options: MonitorSessionOptions = {}) {
     this.branches = {
@@ -162,6 +166,7 @@ export class MonitorSession {
       extended: options.branches?.extended ?? (() => undefined),
     }
     this.onBackPress = options.onBackPress ?? (() => undefined)
+    this.onPrompt = options.onPrompt
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -197,6 +202,9 @@ export class MonitorSession {
       // Every notification is logged; its text is made only when a sink listens.
       if (logEnabled()) log(bytesToString(bytes as number[]))
       if (!this.readUsualReply(bytes as number[])) this.handleBytes(bytes as number[])
+      // The prompt is the adapter's own text, never part of a reply: told once the replies
+      // it ended are read.
+      if (this.onPrompt) for (const b of bytes as number[]) if (b === PROMPT) this.onPrompt()
     } catch (failure) {
       this.response = []
       this.afterLineEnd = false
