@@ -91,8 +91,6 @@ function commands(events: readonly Event[]) {
   return out
 }
 
-const SECOND_CYCLES = ['010D\r', '010C\r', '0110\r']
-
 describe('the live poll', () => {
   it.each<[string, SimulatedAdapterOptions]>([
     ['the prompt in the reply’s notification', {}],
