@@ -9,7 +9,9 @@ import {
   recordingHttp,
   sessionRig,
 } from './__fixtures__/sessionRig'
+import { freshCore, toBytes } from './__fixtures__/harness'
 import { commandsOf } from './livePoll'
+import { MonitorSession } from './MonitorSession'
 
 // Live refresh against the simulated adapter: one command at a time, each written when the
 // reply to the one before has ended with the prompt.
@@ -90,6 +92,24 @@ function commands(events: readonly Event[]) {
   }
   return out
 }
+
+// Which texts tell the live poll that the adapter is ready for its next command.
+it.each<[string, string[], number]>([
+  ['the prompt in the reply’s notification', ['7E803410D2A\r\r>'], 1],
+  ['the prompt in the next notification', ['7E803410D2A\r', '\r>'], 1],
+  ['a reply cut in two, then its prompt', ['7E80341', '0D2A\r\r', '>'], 1],
+  ['NO DATA and its prompt', ['NO DATA\r\r>'], 1],
+  ['two replies in one notification', ['7E803410D2A\r\r>7E804410C1AF8\r\r>'], 2],
+  ['a reply without prompt', ['7E803410D2A\r'], 0],
+  ['NO DATA without prompt', ['NO DATA\r'], 0],
+  ['STOPPED, then the reset’s banner', ['STOPPED\r\r>', '\rELM327 v1.5\r\r>'], 2],
+])('%s: %j → %d prompts', (_, notifications, prompts) => {
+  freshCore()
+  const onPrompt = jest.fn()
+  const monitor = new MonitorSession({ onPrompt })
+  for (const n of notifications) monitor.handleUpdateValueForCharacteristic({ value: toBytes(n) })
+  expect(onPrompt).toHaveBeenCalledTimes(prompts)
+})
 
 describe('the live poll', () => {
   it.each<[string, SimulatedAdapterOptions]>([
