@@ -84,9 +84,10 @@ function configuredNames(entries: readonly unknown[]): string[] {
 /**
  * One monitoring session: the monitor screen makes one per opened car, mounts it when it is
  * shown and unmounts it when it is removed. Mounting reads the car's configuration and the
- * unit setting, finds and prepares the adapter, then polls it every 5 seconds (every twelfth
- * poll a full scan with the voltage, the trouble codes, the extra PIDs and the CAN captures)
- * and uploads the minute's samples every 60 seconds. Every way out goes through
+ * unit and live refresh settings, finds and prepares the adapter, then polls it every 5
+ * seconds (every twelfth poll a full scan with the voltage, the trouble codes, the extra PIDs
+ * and the CAN captures), or with live refresh on one command at a time as fast as the adapter
+ * answers (a full scan once a minute), and uploads the minute's samples every 60 seconds. Every way out goes through
  * _onBackPress. The screen reads loading, units, snack flag, readings and trouble codes
  * through subscribe/getSnapshot.
  */
