@@ -69,7 +69,7 @@ async function live(
 }
 
 /** The commands written after the initialisation, with the prompts seen before each. */
-function commands(events: readonly Event[]) {
+function commands(events: readonly Event[], init: string = DEFAULT_COMMANDS) {
   const out: { command: string; promptsBefore: number; atMs: number }[] = []
   let prompts = 0
   let text = ''
@@ -82,7 +82,7 @@ function commands(events: readonly Event[]) {
     text += e.text
     if (!started) {
       // the initialisation text, written in paced pieces before the first cycle
-      if (text === DEFAULT_COMMANDS) [started, text, prompts] = [true, '', 0]
+      if (text === init) [started, text, prompts] = [true, '', 0]
       continue
     }
     if (!text.endsWith('\r')) continue
@@ -144,6 +144,18 @@ describe('the live poll', () => {
       rig.session._onBackPress()
     },
   )
+
+  it('after a long initialisation, starts once it has gone out and been answered', async () => {
+    // Three extra commands: the initialisation takes 6.5 s, past the first cycle's 5 s.
+    const addCmd = 'ATSH7DF\r'.repeat(3)
+    const rig = await live({}, { config: { Add_Cmd: addCmd } })
+    await jest.advanceTimersByTimeAsync(8_000)
+    const written = commands(rig.events, DEFAULT_COMMANDS + addCmd)
+    expect(written.length).toBeGreaterThan(10)
+    // The initialisation's last answer, then nothing but one prompt between two commands.
+    expect(written.map((c) => c.promptsBefore)).toEqual(Array(written.length).fill(1))
+    rig.session._onBackPress()
+  })
 
   it('goes on after NO DATA and its prompt, and the engine-off alert comes at the 30th', async () => {
     const rig = await live({ scenario: 'engine-off' })

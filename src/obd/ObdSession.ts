@@ -370,6 +370,7 @@ export class ObdSession {
       this.live = new LivePoll({
         timers,
         write: this.writeCommand,
+        idle: () => this.peripheral !== undefined && this.link.pendingWrites(this.peripheral) === 0,
         fullScan: () => (noData.count < NO_DATA_SKIPS_FULL_SCAN ? this.fullScanText() : undefined),
         gaveUp: this.pollPaced,
       })

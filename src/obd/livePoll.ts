@@ -55,6 +55,8 @@ export interface LivePollOptions {
   timers: Timers
   /** Writes one command to the adapter. */
   write(command: string): void
+  /** Nothing else is being written to the adapter (the initialisation text has gone out). */
+  idle(): boolean
   /** The text of a full scan if one may be made now, or nothing (the engine is silent). */
   fullScan(): string | undefined
   /** The adapter left a reply without its prompt: live refresh is over for the session. */
@@ -95,10 +97,16 @@ export class LivePoll {
     this.scanTimer = timers.setInterval(() => {
       this.scanDue = true
     }, FULL_SCAN_PERIOD_MS)
-    this.pause = timers.setTimeout(() => {
-      this.pause = undefined
-      this.next()
-    }, firstAfterMs)
+    this.pause = timers.setTimeout(this.firstCycle, firstAfterMs)
+  }
+
+  // A long initialisation (extra commands) may still be going out: its replies' prompts
+  // must not be taken for the first request's.
+  private readonly firstCycle = (): void => {
+    this.pause = undefined
+    if (!this.running) return
+    if (this.options.idle()) this.next()
+    else this.pause = this.options.timers.setTimeout(this.firstCycle, MONITOR_MS)
   }
 
   stop(): void {
