@@ -187,14 +187,14 @@ async function runProcesses(count: number, options: PortalOptions): Promise<void
       )
     })
   cluster.on('exit', (worker, code, signal) => {
-    if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0)
-    } else if (listening < count) {
+    if (!stopping && listening < count) {
       // It said why on the error output (a port in use, no database).
       stopping = true
-      for (const other of Object.values(cluster.workers ?? {})) other?.kill('SIGTERM')
       process.exitCode = 1
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(1)
+      for (const other of Object.values(cluster.workers ?? {})) other?.kill('SIGTERM')
+    }
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit()
     } else {
       console.error(
         `Portal process ${worker.process.pid} stopped (${signal ?? `exit ${code}`}); starting another`,

@@ -1,12 +1,11 @@
-import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { createInterface } from 'node:readline'
 
 import Database from 'better-sqlite3'
 
 import { createPortalApi } from '../src/cloud/portalApi'
+import { portalProcess, type PortalProcess } from './__fixtures__/portalProcess'
 import { TEST_ENGINES, testDatabase, type TestDatabase } from './__fixtures__/testDatabases'
 import { startTestPortal, type TestPortal } from './__fixtures__/testPortal'
 import { openPortalDb, type PortalDb } from './db'
@@ -107,35 +106,10 @@ describe('a portal database from before the key', () => {
   })
 })
 
-/** A portal as its own process (portal/server.ts), listening on a free port. */
-async function portalProcess(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'portal/server.ts'], {
-    cwd: path.join(__dirname, '..'),
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, PORTAL_PORT: '0', PORTAL_WEB_ROOT: '/nonexistent', ...env },
-  })
-  const origin = await new Promise<string>((resolve, reject) => {
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      const message = JSON.parse(line) as { listening?: string }
-      if (message.listening) resolve(message.listening)
-    })
-    child.once('exit', (code) => reject(new Error(`the portal stopped (exit ${code})`)))
-  })
-  return {
-    origin,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve()
-        child.once('exit', () => resolve())
-        child.kill('SIGTERM')
-      }),
-  }
-}
-
 describe.each(TEST_ENGINES)('two portal processes on one %s database', (engine) => {
   let database: TestDatabase
   let db: PortalDb
-  let portals: Awaited<ReturnType<typeof portalProcess>>[] = []
+  let portals: PortalProcess[] = []
   beforeAll(async () => {
     database = await testDatabase(engine)
     const env: Record<string, string> =
