@@ -264,17 +264,15 @@ export function createPortalApp({
   })
 
   api.post('/data', async (c) => {
-    const user = await sessionUser(c)
-    if (!user) return refuse(c, 401, 'Unauthorized')
+    const sessionId = getCookie(c, SESSION_COOKIE)
+    if (!sessionId) return refuse(c, 401, 'Unauthorized')
     const body = await form(c)
-    const token = textField(body, 'api_token')
-    if (token === undefined || !(await db.isUploadTokenOf(token, user.id))) {
-      return refuse(c, 403, 'Invalid upload token')
-    }
     const deviceId = deviceIdOf(textField(body, 'device_id'))
-    if (deviceId === undefined || !(await db.deviceOfUser(deviceId, user.id))) {
-      return refuse(c, 403, 'Not your device')
-    }
+    // The session, the token and the car in one look-up: a minute a car, the busiest request.
+    const rights = await db.uploadRights(sessionId, textField(body, 'api_token'), deviceId)
+    if (!rights) return refuse(c, 401, 'Unauthorized')
+    if (!rights.tokenValid) return refuse(c, 403, 'Invalid upload token')
+    if (deviceId === undefined || !rights.deviceOwned) return refuse(c, 403, 'Not your device')
     const data = textField(body, 'data')
     let payload: unknown
     try {

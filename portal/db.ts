@@ -86,6 +86,15 @@ export interface PortalDb {
   endSession(sessionId: string): Promise<void>
   issueUploadToken(userId: number): Promise<string>
   isUploadTokenOf(token: string, userId: number): Promise<boolean>
+  /**
+   * What an upload may do: the session's user, whether the token is one of the user's and
+   * current, and whether the device is the user's; undefined when the session is not valid.
+   */
+  uploadRights(
+    sessionId: string,
+    token: string | undefined,
+    deviceId: number | undefined,
+  ): Promise<{ user: UserRow; tokenValid: boolean; deviceOwned: boolean } | undefined>
   /** Sign-out: every upload token of the user stops working. */
   revokeUploadTokens(userId: number): Promise<void>
   /** Drops expired sessions, upload tokens and sign-in attempts. */

@@ -259,6 +259,28 @@ export async function openPostgresDb(
         'SELECT 1 FROM upload_tokens WHERE token_hash = $1 AND user_id = $2 AND created_at > $3',
         [digest(token), userId, now() - UPLOAD_TOKEN_LIFETIME_MS],
       )) !== undefined,
+    async uploadRights(sessionId, token, deviceId) {
+      const t = now()
+      const row = await first<UserRow & { token_valid: boolean; device_owned: boolean }>(
+        'upload-rights',
+        `SELECT users.*,
+           EXISTS (SELECT 1 FROM upload_tokens WHERE token_hash = $3 AND user_id = users.id
+                   AND created_at > $4) AS token_valid,
+           EXISTS (SELECT 1 FROM devices WHERE id = $5 AND user_id = users.id) AS device_owned
+         FROM sessions JOIN users ON users.id = sessions.user_id
+         WHERE sessions.id_hash = $1 AND sessions.expires_at > $2`,
+        [
+          digest(sessionId),
+          t,
+          token === undefined ? null : digest(token),
+          t - UPLOAD_TOKEN_LIFETIME_MS,
+          deviceId ?? null,
+        ],
+      )
+      if (!row) return undefined
+      const { token_valid, device_owned, ...user } = row
+      return { user, tokenValid: token_valid, deviceOwned: device_owned }
+    },
     revokeUploadTokens: (userId) =>
       run('delete-tokens-of-user', 'DELETE FROM upload_tokens WHERE user_id = $1', [userId]),
     async purgeExpired() {

@@ -135,6 +135,25 @@ export async function openSqliteDb(file: string, now: () => number = Date.now): 
     tokenOwner: db.prepare<[string, number, number], { user_id: number }>(
       'SELECT user_id FROM upload_tokens WHERE token_hash = ? AND user_id = ? AND created_at > ?',
     ),
+    uploadRights: db.prepare<
+      [
+        {
+          session: string
+          now: number
+          token: string | null
+          tokenSince: number
+          device: number | null
+        },
+      ],
+      UserRow & { token_valid: number; device_owned: number }
+    >(
+      `SELECT users.*,
+         EXISTS (SELECT 1 FROM upload_tokens WHERE token_hash = @token AND user_id = users.id
+                 AND created_at > @tokenSince) AS token_valid,
+         EXISTS (SELECT 1 FROM devices WHERE id = @device AND user_id = users.id) AS device_owned
+       FROM sessions JOIN users ON users.id = sessions.user_id
+       WHERE sessions.id_hash = @session AND sessions.expires_at > @now`,
+    ),
     deleteTokensOfUser: db.prepare<[number]>('DELETE FROM upload_tokens WHERE user_id = ?'),
     purgeSessions: db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?'),
     purgeTokens: db.prepare<[number]>('DELETE FROM upload_tokens WHERE created_at <= ?'),
@@ -238,6 +257,19 @@ export async function openSqliteDb(file: string, now: () => number = Date.now): 
     },
     isUploadTokenOf: async (token, userId) =>
       q.tokenOwner.get(digest(token), userId, now() - UPLOAD_TOKEN_LIFETIME_MS) !== undefined,
+    async uploadRights(sessionId, token, deviceId) {
+      const t = now()
+      const row = q.uploadRights.get({
+        session: digest(sessionId),
+        now: t,
+        token: token === undefined ? null : digest(token),
+        tokenSince: t - UPLOAD_TOKEN_LIFETIME_MS,
+        device: deviceId ?? null,
+      })
+      if (!row) return undefined
+      const { token_valid, device_owned, ...user } = row
+      return { user, tokenValid: token_valid === 1, deviceOwned: device_owned === 1 }
+    },
     revokeUploadTokens: async (userId) => void q.deleteTokensOfUser.run(userId),
     async purgeExpired() {
       q.purgeSessions.run(now())
