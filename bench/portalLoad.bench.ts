@@ -202,7 +202,7 @@ async function run(
   where: { dbFile?: string; databaseUrl?: string },
   processes: number,
   payload: { before: string; after: string },
-): Promise<void> {
+): Promise<number> {
   const store = where.databaseUrl ?? where.dbFile!
   const cars = await seedFleet(store)
   const portal = (await startPortalProcess({
@@ -229,6 +229,7 @@ async function run(
       (refused > 0 ? `; ${refused} REFUSED (first: ${firstRefusal})` : ''),
   )
   if (stored !== total || refused > 0) process.exitCode = 1
+  return total / seconds
 }
 
 async function main(): Promise<void> {
@@ -258,6 +259,7 @@ async function main(): Promise<void> {
     console.log('PostgreSQL: not measured (no PORTAL_TEST_DATABASE_URL; npm run bench starts one)')
     return
   }
+  let fleetRate = 0
   for (const processes of [1, 4]) {
     // A database of its own for each run.
     const name = `korvane_bench_${randomBytes(4).toString('hex')}`
@@ -267,7 +269,7 @@ async function main(): Promise<void> {
     const url = new URL(serverUrl)
     url.pathname = `/${name}`
     try {
-      await run(
+      fleetRate = await run(
         `PostgreSQL, ${processes} process${processes === 1 ? '' : 'es'}:`,
         { databaseUrl: url.toString() },
         processes,
@@ -278,7 +280,9 @@ async function main(): Promise<void> {
       await admin.end()
     }
   }
-  console.log('goal: at least 2,000 uploads/s on PostgreSQL with 4 processes')
+  console.log(
+    `goal: at least 2,000 uploads/s on PostgreSQL with 4 processes → ${fleetRate >= 2000 ? 'met' : 'NOT met'}`,
+  )
 }
 
 void main().catch((error: unknown) => {
