@@ -71,7 +71,6 @@ export interface SignInCount {
 export type SignInClaim = { kind: 'claimed'; attempt: string } | { kind: 'limited'; waitMs: number }
 
 export interface PortalDb {
-  readonly engine: 'sqlite' | 'postgres'
   close(): Promise<void>
   /** The schema version the database is at (upgrades run when the store opens). */
   schemaVersion(): Promise<number>
@@ -85,7 +84,6 @@ export interface PortalDb {
   sessionUser(sessionId: string): Promise<UserRow | undefined>
   endSession(sessionId: string): Promise<void>
   issueUploadToken(userId: number): Promise<string>
-  isUploadTokenOf(token: string, userId: number): Promise<boolean>
   /**
    * What an upload may do: the session's user, whether the token is one of the user's and
    * current, and whether the device is the user's; undefined when the session is not valid.

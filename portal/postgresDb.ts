@@ -12,6 +12,7 @@ import {
   type NotificationRow,
   type PortalDb,
   type SignInClaim,
+  type SignInCount,
   type UploadRow,
   type UserRow,
 } from './db'
@@ -144,7 +145,14 @@ export async function openPostgresDb(
   now: () => number = Date.now,
   { poolSize = Number(process.env.PORTAL_DB_POOL_SIZE) || 10 }: PostgresOptions = {},
 ): Promise<PortalDb> {
-  const pool = new Pool({ connectionString: url, max: poolSize, types: int8AsNumber })
+  // A request waits at most 10 s for a connection: a server that does not answer is an
+  // error (500), not a request that hangs.
+  const pool = new Pool({
+    connectionString: url,
+    max: poolSize,
+    connectionTimeoutMillis: 10_000,
+    types: int8AsNumber,
+  })
   // A connection that breaks while idle (the server restarted) is dropped from the pool and
   // replaced at the next query; without a listener the error would end the process.
   pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`))
@@ -163,7 +171,7 @@ export async function openPostgresDb(
   const run = async (name: string, text: string, values: unknown[]) =>
     void (await pool.query({ name, text, values }))
 
-  const claim = (counts: readonly { key: string; limit: number }[], windowMs: number) =>
+  const claim = (counts: readonly SignInCount[], windowMs: number) =>
     inTransaction(pool, async (client): Promise<SignInClaim> => {
       const t = now()
       const since = t - windowMs
@@ -200,7 +208,6 @@ export async function openPostgresDb(
     })
 
   return {
-    engine: 'postgres',
     close: () => pool.end(),
     schemaVersion: async () =>
       (
@@ -253,12 +260,6 @@ export async function openPostgresDb(
       )
       return token
     },
-    isUploadTokenOf: async (token, userId) =>
-      (await first(
-        'token-owner',
-        'SELECT 1 FROM upload_tokens WHERE token_hash = $1 AND user_id = $2 AND created_at > $3',
-        [digest(token), userId, now() - UPLOAD_TOKEN_LIFETIME_MS],
-      )) !== undefined,
     async uploadRights(sessionId, token, deviceId) {
       const t = now()
       const row = await first<UserRow & { token_valid: boolean; device_owned: boolean }>(

@@ -12,6 +12,7 @@ import {
   type NotificationRow,
   type PortalDb,
   type SignInClaim,
+  type SignInCount,
   type UploadRow,
   type UserRow,
 } from './db'
@@ -132,9 +133,6 @@ export async function openSqliteDb(file: string, now: () => number = Date.now): 
     insertToken: db.prepare<[string, number, number]>(
       'INSERT INTO upload_tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)',
     ),
-    tokenOwner: db.prepare<[string, number, number], { user_id: number }>(
-      'SELECT user_id FROM upload_tokens WHERE token_hash = ? AND user_id = ? AND created_at > ?',
-    ),
     uploadRights: db.prepare<
       [
         {
@@ -210,28 +208,25 @@ export async function openSqliteDb(file: string, now: () => number = Date.now): 
     ),
   }
 
-  const claim = db.transaction(
-    (counts: readonly { key: string; limit: number }[], windowMs: number): SignInClaim => {
-      const t = now()
-      const since = t - windowMs
-      let waitMs = 0
-      for (const { key, limit } of counts) {
-        q.dropOldAttempts.run(digest(key), since)
-        const times = q.recentAttempts.all(digest(key), since, Math.max(1, limit))
-        if (limit < 1) waitMs = Math.max(waitMs, windowMs)
-        else if (times.length >= limit) {
-          waitMs = Math.max(waitMs, times[limit - 1]!.at + windowMs - t)
-        }
+  const claim = db.transaction((counts: readonly SignInCount[], windowMs: number): SignInClaim => {
+    const t = now()
+    const since = t - windowMs
+    let waitMs = 0
+    for (const { key, limit } of counts) {
+      q.dropOldAttempts.run(digest(key), since)
+      const times = q.recentAttempts.all(digest(key), since, Math.max(1, limit))
+      if (limit < 1) waitMs = Math.max(waitMs, windowMs)
+      else if (times.length >= limit) {
+        waitMs = Math.max(waitMs, times[limit - 1]!.at + windowMs - t)
       }
-      if (waitMs > 0) return { kind: 'limited', waitMs }
-      const attempt = randomBytes(16).toString('hex')
-      for (const { key } of counts) q.insertAttempt.run(digest(key), attempt, t)
-      return { kind: 'claimed', attempt }
-    },
-  )
+    }
+    if (waitMs > 0) return { kind: 'limited', waitMs }
+    const attempt = randomBytes(16).toString('hex')
+    for (const { key } of counts) q.insertAttempt.run(digest(key), attempt, t)
+    return { kind: 'claimed', attempt }
+  })
 
   const store: PortalDb = {
-    engine: 'sqlite',
     close: async () => void db.close(),
     schemaVersion: async () => q.schemaVersion.get()?.v ?? 0,
     userByEmail: async (email) => q.userByEmail.get(email),
@@ -255,8 +250,6 @@ export async function openSqliteDb(file: string, now: () => number = Date.now): 
       q.insertToken.run(digest(token), userId, now())
       return token
     },
-    isUploadTokenOf: async (token, userId) =>
-      q.tokenOwner.get(digest(token), userId, now() - UPLOAD_TOKEN_LIFETIME_MS) !== undefined,
     async uploadRights(sessionId, token, deviceId) {
       const t = now()
       const row = q.uploadRights.get({
