@@ -98,10 +98,8 @@ export function portalProcesses(text: string | undefined): number | undefined {
 // With PORTAL_PROCESSES=N (PostgreSQL only) the first process creates the schema and the
 // demo account, then starts N processes that share the port (node's cluster module); a
 // process that stops unexpectedly is replaced.
-if (
-  cluster.isWorker ||
-  (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(__filename))
-) {
+// (The processes run this file again: their argv is the first one's.)
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(__filename)) {
   const env = process.env
   const demo = demoSettings(env)
   const port = Number(env.PORTAL_PORT ?? 8080)
