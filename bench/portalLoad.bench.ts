@@ -8,6 +8,7 @@
 // in the store before the portal starts). The minutes go out minute by minute across the
 // fleet, BENCH_IN_FLIGHT (64) at a time over keep-alive connections. A whole day is 1,440
 // minutes (1.44 million uploads a store); BENCH_MINUTES (30 by default) takes the first ones.
+// BENCH_RUNS picks the runs (sqlite, postgres-1, postgres-4).
 //
 // Run: bash scripts/test-postgres.sh tsx --require ./scripts/exampleBuildEnv.cjs bench/portalLoad.bench.ts
 // (part of npm run bench; the script gets a throwaway PostgreSQL, or uses DATABASE_URL's).
@@ -27,6 +28,8 @@ import { carMinute } from './carMinute'
 const CARS = Number(process.env.BENCH_CARS) || 1000
 const MINUTES = Math.min(1440, Number(process.env.BENCH_MINUTES) || 30)
 const IN_FLIGHT = Number(process.env.BENCH_IN_FLIGHT) || 64
+/** Which runs: sqlite, postgres-1 and postgres-4 by default (BENCH_RUNS=postgres-4 for one). */
+const RUNS = (process.env.BENCH_RUNS || 'sqlite,postgres-1,postgres-4').split(',')
 const DAY_START = Date.UTC(2026, 0, 5)
 const BOUNDARY = '----korvaneBenchBoundary7MA4YWxkTrZu0gW'
 
@@ -249,18 +252,22 @@ async function main(): Promise<void> {
       `an upload is ${bytes} bytes of form (the app's payload ${payload.before.length + payload.after.length + 13} bytes)`,
   )
 
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'korvane-load-'))
-  try {
-    await run('SQLite, 1 process:', { dbFile: path.join(dir, 'portal.sqlite') }, 1, payload)
-  } finally {
-    rmSync(dir, { recursive: true, force: true })
+  if (RUNS.includes('sqlite')) {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'korvane-load-'))
+    try {
+      await run('SQLite, 1 process:', { dbFile: path.join(dir, 'portal.sqlite') }, 1, payload)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   }
+  const onPostgres = [1, 4].filter((n) => RUNS.includes(`postgres-${n}`))
+  if (onPostgres.length === 0) return
   if (!serverUrl) {
     console.log('PostgreSQL: not measured (no PORTAL_TEST_DATABASE_URL; npm run bench starts one)')
     return
   }
   let fleetRate = 0
-  for (const processes of [1, 4]) {
+  for (const processes of onPostgres) {
     // A database of its own for each run.
     const name = `korvane_bench_${randomBytes(4).toString('hex')}`
     const admin = new Client({ connectionString: serverUrl })
@@ -280,6 +287,7 @@ async function main(): Promise<void> {
       await admin.end()
     }
   }
+  if (!onPostgres.includes(4)) return
   console.log(
     `goal: at least 2,000 uploads/s on PostgreSQL with 4 processes → ${fleetRate >= 2000 ? 'met' : 'NOT met'}`,
   )
