@@ -55,6 +55,8 @@ function extraValueOf(text: string): string | undefined {
   return typeof value === 'string' ? value : undefined
 }
 
+const RESOLVED = Promise.resolve()
+
 const EMPTY_EXTRA_VALUE = JSON.stringify({ value: 'null' })
 
 // A sample is a finite number; numeric text is taken as its number, anything else
@@ -88,15 +90,17 @@ export class CloudSync {
    * lists in one step, so overlapping appends and passes never lose or double a sample. A
    * stored text that is not a list (a torn write, a bad migration) is logged and replaced by
    * a list that starts with this sample, so one bad value costs the samples it held and not
-   * every later one. Failures are logged, never thrown.
+   * every later one. Values that are not numbers are ignored; failures are logged, never
+   * thrown.
    */
-  static async dataToAsync(prefix: unknown, value: unknown): Promise<void> {
+  static dataToAsync(prefix: unknown, value: unknown): Promise<void> {
     const sample = toSample(value)
-    if (sample === undefined || typeof prefix !== 'string') return
+    if (sample === undefined || typeof prefix !== 'string') return RESOLVED
     try {
-      await sampleLog().appendStored(prefix, sample)
+      return sampleLog().append(prefix, sample)
     } catch (failure) {
       log(`Error: ${errorText(failure)}`)
+      return RESOLVED
     }
   }
 
