@@ -7,8 +7,6 @@ import { captureLogsWithFakeTimers } from '../src/common/__fixtures__/logCapture
 import { App } from './App'
 
 jest.mock('expo-font', () => ({ useFonts: jest.fn() }))
-// The test services stay: the platform's own need the phone's native modules.
-jest.mock('./composition', () => ({ composeApp: jest.fn() }))
 // A font file is an asset id to the bundler.
 jest.mock('dseg/fonts/DSEG7-Classic/DSEG7Classic-Regular.ttf', () => 1)
 const fontsState = jest.mocked(useFonts)
@@ -17,7 +15,7 @@ const logs = captureLogsWithFakeTimers()
 
 // The screens are a bundle of their own behind the splash picture; the first load of them
 // under Jest is slow on a busy machine.
-beforeAll(() => import('./ComposedShell'), 30_000)
+beforeAll(() => import('./AppShell'), 30_000)
 
 describe('the app', () => {
   it.each([

@@ -15,10 +15,9 @@ export const APP_FONTS = {
   'Digital-7': require('dseg/fonts/DSEG7-Classic/DSEG7Classic-Regular.ttf'),
 }
 
-// The screen stack, every screen and the platform's ports come in a bundle of their own,
-// fetched while the splash picture already shows: in a browser the first paint waits only
-// for this small one.
-const AppShell = lazy(() => import('./ComposedShell'))
+// The screen stack and every screen come in a bundle of their own, fetched while the splash
+// picture already shows: in a browser the first paint waits only for this smaller one.
+const AppShell = lazy(() => import('./AppShell').then((module) => ({ default: module.AppShell })))
 
 export function App() {
   const [loaded, failure] = useFonts(APP_FONTS)

@@ -10,6 +10,7 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native'
 
 import { followStack } from '../src/platform/appShell'
 import { AlertHost } from '../src/platform/AlertHost'
+import { installDevHooks } from '../src/platform/devHooks'
 import type { RootStackParamList } from '../src/screens/routes'
 import { colors, COLUMN_WIDTH } from '../src/screens/theme'
 import { RouteTable } from './routeTable'
@@ -25,6 +26,9 @@ const theme: Theme = {
     border: 'transparent',
   },
 }
+
+// The development hooks drive the session and the adapter link, which come in this bundle.
+installDevHooks()
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>()
 

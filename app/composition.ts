@@ -7,7 +7,6 @@ import { asyncStorageStore } from '../src/platform/asyncStorageStore'
 import { platformBackButton } from '../src/platform/backButton'
 import { platformBackgroundRunner } from '../src/platform/backgroundRunner'
 import { isDevelopmentBuild } from '../src/platform/developmentBuild'
-import { installDevHooks } from '../src/platform/devHooks'
 import { platformKeepAwake } from '../src/platform/keepAwake'
 import { platformLinks } from '../src/platform/links'
 import { netInfoNetwork } from '../src/platform/netInfoNetwork'
@@ -31,12 +30,10 @@ export function platformServices(): CoreServices {
 
 // The one place that picks the platform's implementations of the core's ports; a caller
 // may hand in some of its own, which take the place of the platform's. A development build
-// also mirrors the log to the console and, in a browser, gets the development hooks.
+// also mirrors the log to the console (and in a browser gets the development hooks, which
+// come with the screens' bundle: AppShell.tsx).
 export function composeApp(overrides: Partial<CoreServices> = {}): CoreServices {
   const installed = installServices({ ...platformServices(), ...overrides })
-  if (isDevelopmentBuild()) {
-    setLogSink(consoleLogSink)
-    installDevHooks()
-  }
+  if (isDevelopmentBuild()) setLogSink(consoleLogSink)
   return installed
 }

@@ -102,6 +102,7 @@ async function main(): Promise<void> {
     port: 0,
     dbFile: path.join(work, 'portal.sqlite'),
     webRoot: served,
+    databaseUrl: undefined, // the portal's own SQLite file
     env: configEnv,
   })
   const origin = `http://127.0.0.1:${portal.port}`
