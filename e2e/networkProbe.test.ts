@@ -62,7 +62,9 @@ test('the network probe stays quiet online and offline', async () => {
       probes.push({ request: `${r.request().method()} ${pathname}`, status: r.status() })
     }
   })
-  await page.clock.install()
+  // An hour back: the session's minutes land in the demo car's past, not ahead of the
+  // minutes the other tests upload and read back from the portal.
+  await page.clock.install({ time: Date.now() - 60 * 60_000 })
   await page.goto(baseUrl)
   await page.waitForFunction(() => '__korvaneSession' in window, undefined, { timeout: 15_000 })
   await page.evaluate(
