@@ -31,7 +31,15 @@ const coreBoundary = {
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', '.expo/*', 'node_modules/*', 'coverage/*', 'portal/data/*', '.e2e/*'],
+    ignores: [
+      'dist/*',
+      '.expo/*',
+      'node_modules/*',
+      'coverage/*',
+      'portal/data/*',
+      '.e2e/*',
+      'bench/*.bundle.mjs',
+    ],
   },
   {
     rules: {

@@ -93,6 +93,11 @@ export type AdapterReply =
 
 const isLineEnd = (c: number): boolean => c === CR || c === LF || c === PROMPT
 
+function holdsPrompt(bytes: readonly number[], from: number, to: number): boolean {
+  for (let k = from; k < to; k++) if (bytes[k] === PROMPT) return true
+  return false
+}
+
 /** The value of a hexadecimal digit, or -1 (also for an index past the end). */
 export function hexValue(c: number | undefined): number {
   if (c === undefined) return -1
@@ -255,11 +260,11 @@ type FrameReading = number[] | 'joining' | 'dropped'
 /** Reads the adapter's text into whole replies, notification by notification. */
 export class AdapterTextReader {
   /** Bytes of the line still waiting for its end, blanks included. */
-  private pending: number[] = []
+  private readonly pending: number[] = []
   /** The waiting line holds blanks (7E8 03 41 0D 2A), to be taken out before reading. */
   private blanks = false
   /** Where in `pending` each notification's bytes begin; then, for a line, in the line read. */
-  private pieceStarts: number[] = []
+  private readonly pieceStarts: number[] = []
   /** The last byte was a line end: line ends that follow still belong to that line. */
   private afterLineEnd = false
   /** ISO-TP messages being joined, one per header. */
@@ -274,9 +279,9 @@ export class AdapterTextReader {
 
   /** Forgets the waiting line and the messages being joined. */
   reset(): void {
-    this.pending = []
+    this.pending.length = 0
     this.blanks = false
-    this.pieceStarts = []
+    this.pieceStarts.length = 0
     this.afterLineEnd = false
     this.joinings = []
   }
@@ -294,7 +299,7 @@ export class AdapterTextReader {
     let i = 0
     if (this.afterLineEnd) {
       while (i < n && isLineEnd(bytes[i]!)) i++
-      if (bytes.slice(0, i).includes(PROMPT)) {
+      if (holdsPrompt(bytes, 0, i)) {
         out.push({ kind: 'other', text: textOf(bytes, 0, i), prompt: true })
       }
       if (i === n) return out
@@ -308,7 +313,7 @@ export class AdapterTextReader {
       while (end < n && !isLineEnd(bytes[end]!)) end++
       let tailEnd = end + 1
       while (tailEnd < n && isLineEnd(bytes[tailEnd]!)) tailEnd++
-      if (this.pending.length === 0) this.pieceStarts = []
+      if (this.pending.length === 0) this.pieceStarts.length = 0
       if (end > i) this.pieceStarts.push(this.pending.length)
       for (let k = i; k < end; k++) {
         const b = bytes[k]!
@@ -320,7 +325,7 @@ export class AdapterTextReader {
         if (this.pending.length > MAX_REPLY_BYTES) {
           const problem = `Error: reply longer than ${MAX_REPLY_BYTES} bytes dropped`
           out.push({ kind: 'other', text: '', problem, prompt: false })
-          this.pending = []
+          this.pending.length = 0
           this.blanks = false
         }
         return out
@@ -396,8 +401,8 @@ export class AdapterTextReader {
     tailTo: number,
     ended: boolean,
   ): void {
+    // The buffer is emptied once the line is read: nothing read from it keeps it.
     const raw = this.pending
-    this.pending = []
     let line = raw
     if (this.blanks) {
       // The places where notifications begin move along with the blanks taken out.
@@ -412,10 +417,9 @@ export class AdapterTextReader {
     const out = this.out
     const before = out.length
     this.readLine(line, raw, bytes, tailFrom, tailTo, ended)
+    raw.length = 0
     const last = out.length > before ? out[out.length - 1] : undefined
-    let prompt = false
-    for (let k = tailFrom; k < tailTo; k++) if (bytes[k] === PROMPT) prompt = true
-    if (prompt && !last?.prompt) {
+    if (holdsPrompt(bytes, tailFrom, tailTo) && !last?.prompt) {
       out.push({ kind: 'other', text: textOf(bytes, tailFrom, tailTo), prompt: true })
     }
   }
@@ -450,7 +454,7 @@ export class AdapterTextReader {
         if (!isHex(line[k])) text = true
       }
     }
-    const prompt = bytes.slice(tailFrom, tailTo).includes(PROMPT)
+    const prompt = holdsPrompt(bytes, tailFrom, tailTo)
     if (header) {
       this.readFrames(line, from, header, bytes, tailFrom, tailTo, ended)
     } else if (line[from] === CH_N && line[from + 1] === CH_O) {
@@ -493,20 +497,28 @@ export class AdapterTextReader {
           if (!mayStartHeader(line[k])) continue
           const next = headerAt(line, k, true)
           if (!next || (oneFrame && !isOneFrame(line, k + next.length, n))) continue
-          this.handFrame(this.readFrame(line.slice(0, k), from, pci, 'can', false), 'can', [])
+          const reading = this.readFrame(line.slice(0, k), from, pci, 'can', false)
+          this.handFrame(reading, 'can', bytes, 0, 0)
           this.readFrames(line, k, next, bytes, tailFrom, tailTo, ended)
           return
         }
       }
     }
     const reading = this.readFrame(line, from, pci, header.kind, ended)
-    this.handFrame(reading, header.kind, bytes.slice(tailFrom, tailTo))
+    this.handFrame(reading, header.kind, bytes, tailFrom, tailTo)
   }
 
-  private handFrame(reading: FrameReading, header: HeaderKind, tail: readonly number[]): void {
+  /** A frame's reading, with its line end bytes[tailFrom…tailTo), handed on as a reply. */
+  private handFrame(
+    reading: FrameReading,
+    header: HeaderKind,
+    bytes: readonly number[],
+    tailFrom: number,
+    tailTo: number,
+  ): void {
     if (reading === 'joining' || reading === 'dropped') return
-    const prompt = tail.includes(PROMPT)
-    const data = withTail(reading, tail, 0, tail.length)
+    const prompt = holdsPrompt(bytes, tailFrom, tailTo)
+    const data = withTail(reading, bytes, tailFrom, tailTo)
     // A negative response (7F 01 12) is no reading, and no sign of life either.
     if (data[0] !== CH_4) {
       this.out.push({ kind: 'other', text: textOf(data, 0, data.length), header, prompt })
