@@ -125,8 +125,7 @@ export class WriteBehind {
       round.resolve()
     }
     // a turn that changed one key: a plain write
-    const write =
-      pairs.length === 1 ? this.store.setItem(...pairs[0]!) : this.store.multiSet(pairs)
+    const write = pairs.length === 1 ? this.store.setItem(...pairs[0]!) : this.store.multiSet(pairs)
     write.then(landed, (failure: unknown) => {
       log(`Error: ${errorText(failure)}`)
       landed()

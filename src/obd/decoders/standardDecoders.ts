@@ -27,7 +27,9 @@ export class SpeedDecoder extends PidDecoder {
 // 410C1AF8: (256 × 0x1A + 0xF8) / 4 = 1726 rpm
 export class RpmDecoder extends PidDecoder {
   override getValue(reply: number[], callback: (rpm: number) => void): void {
-    const rpm = this.parseHexToDecimal((256 * this.dataByte(reply, 0) + this.dataByte(reply, 1)) / 4)
+    const rpm = this.parseHexToDecimal(
+      (256 * this.dataByte(reply, 0) + this.dataByte(reply, 1)) / 4,
+    )
     this.consume(reply)
     if (!(rpm >= this.min && rpm <= this.max)) return
     callback(rpm)
