@@ -201,15 +201,13 @@ export class CarSampleLog {
       this.averageCorrupt = false
     }
     const record = this.average
-    this.average =
-      record === undefined
-        ? { value: instant, dataSet: 1 }
-        : {
-            value: roundTo2((instant + record.value * record.dataSet) / (record.dataSet + 1)),
-            dataSet: record.dataSet + 1,
-          }
+    if (record === undefined) this.average = { value: instant, dataSet: 1 }
+    else {
+      record.value = roundTo2((instant + record.value * record.dataSet) / (record.dataSet + 1))
+      record.dataSet += 1
+    }
     this.averageText.changed()
-    return this.average.value
+    return this.average!.value
   }
 
   /** Makes an extra-value key of this car known to the pass (written this session). */

@@ -53,8 +53,12 @@ export class PidDecoder {
   protected dataByte(reply: readonly number[], index: number): number {
     const at = 4 + 2 * index
     const end = Math.min(at + 2, 2 * this.bytes + 4, reply.length)
-    let text = ''
-    for (let k = at; k < end; k++) text += String.fromCharCode(reply[k]! & 0xff)
+    const text =
+      end - at === 2
+        ? String.fromCharCode(reply[at]! & 0xff, reply[at + 1]! & 0xff)
+        : end - at === 1
+          ? String.fromCharCode(reply[at]! & 0xff)
+          : ''
     return this.parseHexToDecimal(text, 16)
   }
 
