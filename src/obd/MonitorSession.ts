@@ -35,6 +35,8 @@ export interface MonitorSessionOptions {
   branches?: Partial<DispatchBranches>
   /** Leaves the session; the engine-off alert's OK calls it. */
   onBackPress?: () => void
+  /** The adapter printed its prompt ">": it has answered and waits for the next command. */
+  onPrompt?: () => void
 }
 
 // A service 01 answer for the PID whose two characters are a and b: 410D… for 0D.
@@ -67,6 +69,7 @@ export class MonitorSession {
   private changed = false
   private readonly branches: DispatchBranches
   private readonly onBackPress: () => void
+  private readonly onPrompt: () => void
 
   constructor(options: MonitorSessionOptions = {}) {
     this.branches = {
@@ -74,6 +77,7 @@ export class MonitorSession {
       extended: options.branches?.extended ?? (() => undefined),
     }
     this.onBackPress = options.onBackPress ?? (() => undefined)
+    this.onPrompt = options.onPrompt ?? (() => undefined)
   }
 
   /** The bytes received since the last whole reply. */
@@ -110,7 +114,11 @@ export class MonitorSession {
       if (!Array.isArray(bytes)) return
       // Every notification is logged; its text is made only when a sink listens.
       if (logEnabled()) log(bytesToString(bytes as number[]))
-      for (const reply of this.reader.read(bytes as number[])) this.take(reply)
+      for (const reply of this.reader.read(bytes as number[])) {
+        this.take(reply)
+        // Told once the reply it ended has been read.
+        if (reply.prompt) this.onPrompt()
+      }
     } catch (failure) {
       this.reader.reset()
       log(`Error: ${errorText(failure)}`)
