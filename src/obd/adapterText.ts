@@ -260,11 +260,11 @@ type FrameReading = number[] | 'joining' | 'dropped'
 /** Reads the adapter's text into whole replies, notification by notification. */
 export class AdapterTextReader {
   /** Bytes of the line still waiting for its end, blanks included. */
-  private readonly pending: number[] = []
+  private pending: number[] = []
   /** The waiting line holds blanks (7E8 03 41 0D 2A), to be taken out before reading. */
   private blanks = false
   /** Where in `pending` each notification's bytes begin; then, for a line, in the line read. */
-  private readonly pieceStarts: number[] = []
+  private pieceStarts: number[] = []
   /** The last byte was a line end: line ends that follow still belong to that line. */
   private afterLineEnd = false
   /** ISO-TP messages being joined, one per header. */
@@ -279,9 +279,9 @@ export class AdapterTextReader {
 
   /** Forgets the waiting line and the messages being joined. */
   reset(): void {
-    this.pending.length = 0
+    this.pending = []
     this.blanks = false
-    this.pieceStarts.length = 0
+    this.pieceStarts = []
     this.afterLineEnd = false
     this.joinings = []
   }
@@ -313,7 +313,7 @@ export class AdapterTextReader {
       while (end < n && !isLineEnd(bytes[end]!)) end++
       let tailEnd = end + 1
       while (tailEnd < n && isLineEnd(bytes[tailEnd]!)) tailEnd++
-      if (this.pending.length === 0) this.pieceStarts.length = 0
+      if (this.pending.length === 0) this.pieceStarts = []
       if (end > i) this.pieceStarts.push(this.pending.length)
       for (let k = i; k < end; k++) {
         const b = bytes[k]!
@@ -325,7 +325,7 @@ export class AdapterTextReader {
         if (this.pending.length > MAX_REPLY_BYTES) {
           const problem = `Error: reply longer than ${MAX_REPLY_BYTES} bytes dropped`
           out.push({ kind: 'other', text: '', problem, prompt: false })
-          this.pending.length = 0
+          this.pending = []
           this.blanks = false
         }
         return out
@@ -401,7 +401,6 @@ export class AdapterTextReader {
     tailTo: number,
     ended: boolean,
   ): void {
-    // The buffer is emptied once the line is read: nothing read from it keeps it.
     const raw = this.pending
     let line = raw
     if (this.blanks) {
@@ -416,8 +415,8 @@ export class AdapterTextReader {
     this.blanks = false
     const out = this.out
     const before = out.length
+    this.pending = []
     this.readLine(line, raw, bytes, tailFrom, tailTo, ended)
-    raw.length = 0
     const last = out.length > before ? out[out.length - 1] : undefined
     if (holdsPrompt(bytes, tailFrom, tailTo) && !last?.prompt) {
       out.push({ kind: 'other', text: textOf(bytes, tailFrom, tailTo), prompt: true })

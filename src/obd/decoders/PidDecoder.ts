@@ -64,8 +64,6 @@ export class PidDecoder {
 
   /** Removes what `getValueForBytes` removes (41, the PID and the data) without its text. */
   protected consume(reply: number[]): void {
-    const count = Math.min(2 * this.bytes + 4, reply.length)
-    reply.copyWithin(0, count)
-    reply.length -= count
+    reply.splice(0, 2 * this.bytes + 4)
   }
 }
