@@ -487,10 +487,11 @@ export class AdapterTextReader {
   ): void {
     const n = line.length
     const pci = from + header.length
+    let oneFrame = false
     if (header.kind === 'can') {
       // Only a line of 8 bytes can be one frame and hold another: a cut frame and the next
       // one can add up to a length that looks padded, and the whole frame at its end tells.
-      const oneFrame = isOneFrame(line, pci, n)
+      oneFrame = isOneFrame(line, pci, n)
       if (!(oneFrame && n - pci !== CAN_FRAME_HEX)) {
         for (let k = pci + 2; k < n; k++) {
           if (!mayStartHeader(line[k])) continue
@@ -503,7 +504,7 @@ export class AdapterTextReader {
         }
       }
     }
-    const reading = this.readFrame(line, from, pci, header.kind, ended)
+    const reading = this.readFrame(line, from, pci, header.kind, ended, oneFrame)
     this.handFrame(reading, header.kind, bytes, tailFrom, tailTo)
   }
 
@@ -537,6 +538,8 @@ export class AdapterTextReader {
     pci: number,
     kind: HeaderKind,
     ended: boolean,
+    /** isOneFrame held for line[pci…]: its digits are known to be hex. */
+    hexChecked = false,
   ): FrameReading {
     const n = line.length
     // A frame that lost its line end is read only if it came whole in one notification, or
@@ -545,7 +548,9 @@ export class AdapterTextReader {
     if (!ended && n - pci !== CAN_FRAME_HEX && this.spansPieces(headerFrom, n)) {
       return this.drop(line, headerFrom)
     }
-    for (let k = pci; k < n; k++) if (!isHex(line[k])) return this.drop(line, headerFrom)
+    for (let k = pci; k < n && !hexChecked; k++) {
+      if (!isHex(line[k])) return this.drop(line, headerFrom)
+    }
     if (kind === 'iso') {
       // No length byte; the checksum tells a line that lost its end from a whole one.
       if ((n - pci) % 2 !== 0 || (!ended && !isoChecksumHolds(line, headerFrom, n))) {

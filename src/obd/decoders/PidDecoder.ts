@@ -64,6 +64,9 @@ export class PidDecoder {
 
   /** Removes what `getValueForBytes` removes (41, the PID and the data) without its text. */
   protected consume(reply: number[]): void {
-    reply.splice(0, 2 * this.bytes + 4)
+    // What follows moves to the front and the end is popped: no list made for what goes.
+    const count = Math.min(2 * this.bytes + 4, reply.length)
+    for (let i = count; i < reply.length; i++) reply[i - count] = reply[i]!
+    for (let i = 0; i < count; i++) reply.pop()
   }
 }
