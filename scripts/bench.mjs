@@ -32,4 +32,6 @@ for (const entry of BUNDLED) {
   }
 }
 run('npx', ['tsx', ...ENV, 'bench/upload.bench.ts'])
+// The development portal under load, on a PostgreSQL cluster of its own.
+run('bash', ['scripts/test-postgres.sh', 'npx', 'tsx', ...ENV, 'bench/portalLoad.bench.ts'])
 run('npx', ['jest', '-c', 'bench/jest.config.js', '-i'])
