@@ -132,3 +132,62 @@ test('a new user signs in, reads the warning, adds a car and comes back signed i
   assert.deepEqual(errors, [])
   await context.close()
 })
+
+async function signIn(page: Page): Promise<void> {
+  await visible(page, 'TERMS AND CONDITIONS')
+  await page.getByRole('button', { name: 'ACCEPT' }).click()
+  await page.getByLabel('Email').fill(email)
+  await page.getByLabel('Password').fill(password)
+  await page.getByRole('button', { name: 'Sign In' }).click()
+  await visible(page, 'Tap to choose a car and start monitoring')
+}
+
+async function exitFromHome(page: Page): Promise<void> {
+  await page.goBack()
+  await visible(page, 'Do you want to quit the app?')
+  await page.getByRole('button', { name: 'OK' }).click()
+}
+
+test('OK on "Confirm exit" goes back to the page the app was opened from', async () => {
+  const context = await browser.newContext({ viewport: PHONE })
+  const page = await context.newPage()
+  const before = `${baseUrl}/portal`
+  await page.goto(before)
+  await page.goto(baseUrl)
+  await signIn(page)
+  // A reload keeps the earlier start's history entries; leaving goes past them too.
+  await page.reload()
+  await visible(page, 'Tap to choose a car and start monitoring')
+  await page.getByRole('button', { name: 'Settings' }).click()
+  await visible(page, `Email: ${email}`)
+  await page.goBack()
+  await visible(page, 'Tap to choose a car and start monitoring')
+
+  await exitFromHome(page)
+  await page.waitForURL(before, { timeout: 15_000 })
+  await context.close()
+})
+
+test('OK on "Confirm exit" in a tab of its own shows the app closed, with a way back in', async () => {
+  const context = await browser.newContext({ viewport: PHONE })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  // As a link opened in a new tab: the app's page is the tab's first entry.
+  await page.evaluate((url) => location.replace(url), baseUrl)
+  await signIn(page)
+  assert.equal(await page.evaluate(() => history.length), 4)
+  await exitFromHome(page)
+  await page.getByRole('heading', { name: 'Korvane is closed' }).waitFor({ timeout: 15_000 })
+  assert.equal(await page.title(), 'Korvane is closed')
+  assert.equal(await page.getByText('Do you want to quit the app?').count(), 0)
+  await snap(page, 'closed')
+
+  // The link opens the app afresh, signed in; leaving again ends on the same page.
+  await page.getByRole('link', { name: 'Open Korvane again' }).click()
+  await visible(page, 'Tap to choose a car and start monitoring')
+  await exitFromHome(page)
+  await page.getByRole('heading', { name: 'Korvane is closed' }).waitFor({ timeout: 15_000 })
+  assert.deepEqual(errors, [])
+  await context.close()
+})

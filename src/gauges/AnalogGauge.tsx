@@ -92,11 +92,7 @@ function renderText(p: Drawn, g: DialGeometry) {
   }
   return (
     <>
-      <Text
-        {...common}
-        y={labelY}
-        testID={p.testID && `${p.testID}-label`}
-      >
+      <Text {...common} y={labelY} testID={p.testID && `${p.testID}-label`}>
         {p.dialLabel}
       </Text>
       <Text {...common} y={valueY} testID={p.testID && `${p.testID}-value`}>
