@@ -191,3 +191,15 @@ test('OK on "Confirm exit" in a tab of its own shows the app closed, with a way 
   assert.deepEqual(errors, [])
   await context.close()
 })
+
+test('the app signs in under either name of this machine', async () => {
+  // The tests load the app from 127.0.0.1; "localhost" is the other name a user types.
+  const other = baseUrl.replace('//127.0.0.1:', '//localhost:')
+  assert.notEqual(other, baseUrl)
+  const context = await browser.newContext({ viewport: PHONE })
+  const page = await context.newPage()
+  await page.goto(other)
+  await signIn(page)
+  assert.equal(new URL(page.url()).hostname, 'localhost')
+  await context.close()
+})
