@@ -66,6 +66,12 @@ test('a new user signs in, reads the warning, adds a car and comes back signed i
   await page.getByRole('button', { name: 'DECLINE' }).click()
   await page.waitForTimeout(200)
   assert.ok(logged.includes('Declined Conditions !!'))
+  // The privacy-policy link opens the portal's page for it in a tab of its own.
+  const policyTab = context.waitForEvent('page')
+  await page.getByText(`${baseUrl}/privacy-policy/`, { exact: true }).click()
+  const policy = await policyTab
+  await policy.getByRole('heading', { name: 'Privacy policy' }).waitFor({ timeout: 15_000 })
+  await policy.close()
   assert.equal(await page.getByText('TERMS AND CONDITIONS').count(), 1)
   await page.getByRole('button', { name: 'ACCEPT' }).click()
 
