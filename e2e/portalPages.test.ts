@@ -281,16 +281,12 @@ test('every text stays inside its card and cell at both widths, at the normal an
         )
       }
       // The extra values as they read: no value, the codes, the capture's hex in monospace.
-      const extras = page.locator('section[data-device-id="1"] td.extra').first()
-      assert.equal(
-        await extras
-          .locator('li', { hasText: 'StoredDTC' })
-          .locator('ul.codelist li')
-          .allInnerTexts()
-          .then((t) => t.join(' ')),
-        'P0300 P0301',
-      )
-      assert.doesNotMatch(await extras.innerText(), /null|\[|"/)
+      // (Other tests upload minutes of their own to this car.)
+      const extras = page.locator('section[data-device-id="1"] td.extra')
+      const codes = extras.locator('li', { hasText: 'StoredDTC' }).first().locator('ul.codelist li')
+      assert.equal((await codes.allInnerTexts()).join(' '), 'P0300 P0301')
+      assert.doesNotMatch((await extras.allInnerTexts()).join('\n'), /null|\[|"/)
+      assert.match((await extras.allInnerTexts()).join('\n'), /Fuel Level —/)
       const hex = page.locator('section[data-device-id="1"] code.hex').first()
       assert.equal(await hex.innerText(), '1A00102030405060708')
       assert.match(await hex.evaluate((e) => getComputedStyle(e).fontFamily), /mono/i)
