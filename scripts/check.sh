@@ -9,4 +9,5 @@ echo "== lint";       npx eslint . --max-warnings=0
 echo "== format";     npx prettier --check . --log-level warn
 echo "== typecheck";  npx tsc --noEmit
 echo "== jest";       npx jest --ci
+echo "== android";    node scripts/check-android.mjs
 echo "== e2e";        node scripts/e2e.mjs

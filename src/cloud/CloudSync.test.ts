@@ -107,6 +107,7 @@ describe('the minute average', () => {
     const slowStore: KeyValueStore = {
       getItem: slow(store.getItem),
       setItem: slow(store.setItem),
+      multiSet: slow(store.multiSet),
       removeItem: slow(store.removeItem),
       getAllKeys: slow(store.getAllKeys),
       clear: slow(store.clear),
@@ -184,14 +185,13 @@ describe('the minute average', () => {
       fc.asyncProperty(
         fc.array(step, { maxLength: 50 }),
         fc.array(fc.integer({ min: 0, max: 3 }), { minLength: 1, maxLength: 6 }),
-        fc.boolean(),
-        async (steps, latencies, batched) => {
+        async (steps, latencies) => {
           const { store: data } = freshCore({
             [`${SPEED}:417`]: '[-1]',
             [FUEL_LEVEL]: '{"value":"x0"}',
           })
           let k = 0
-          const { store } = slowStore(data, () => latencies[k++ % latencies.length]!, batched)
+          const { store } = slowStore(data, () => latencies[k++ % latencies.length]!)
           installServices({ store })
           const taken: number[] = []
           const spy = jest

@@ -117,3 +117,48 @@ describe('a corrupted stored value', () => {
     )
   })
 })
+
+describe('a trouble-code record', () => {
+  /** The record of a code list as the diagnostic dispatch writes it. */
+  const codeRecord = (codes: readonly string[]) => JSON.stringify({ value: JSON.stringify(codes) })
+  const mostOneReplyAdds = Array.from(
+    { length: 255 },
+    (_, i) => `P${(0x1000 + i).toString(16).toUpperCase()}`,
+  )
+
+  it.each([
+    ['of 2 MiB', codeRecord(Array.from({ length: 209_715 }, () => 'P0300')), true],
+    ['of the most codes one reply adds', codeRecord(mostOneReplyAdds), false],
+  ])('%s: every minute is uploaded (healed: %s)', async (_, record, healed) => {
+    const email = `codes-${++phones}@korvane.test`
+    const { deviceIds } = await portal.addUser(email, 'pw-codes', 1)
+    const car = deviceIds[0]!
+    const key = `@OBDExtended:StoredDTC:${car}`
+    const { store, logged } = freshCore({
+      [PersistedItems.CONNECTED_CAR]: String(car),
+      [key]: record,
+    })
+    const client = portal.client()
+    installServices({ http: client.http, network: settableNetwork(true), apiUrl: portal.apiUrl })
+    await createPortalApi(client.http, portal.apiUrl).signIn(email, 'pw-codes')
+
+    // Minutes of driving with codes the session already knows: nothing writes the record.
+    for (let minute = 0; minute < 2; minute++) {
+      ObdDecoders.speed.getValue(toBytes('410D2A'), true, () => undefined)
+      await settle()
+      await CloudSync.dataToCloud()
+    }
+
+    const uploads = portal.db.uploadsOf(car, 10).reverse()
+    const payloads = uploads.map((u) => JSON.parse(u.payload) as { data: AveragedRecord })
+    const codes = healed ? 'null' : JSON.stringify(mostOneReplyAdds)
+    expect(payloads.map((p) => p.data.extended.StoredDTC)).toEqual([codes, codes])
+    expect(payloads.map((p) => p.data.standard.Speed_KMPH)).toEqual([42, 42])
+    expect(logged.filter((line) => line.startsWith('Error: '))).toEqual(
+      healed
+        ? [`Error: ${key} holds ${record.length} characters, more than any list of codes; reset`]
+        : [],
+    )
+    expect(store.dump()[key]).toBe(healed ? '{"value":"null"}' : record)
+  })
+})
