@@ -95,7 +95,7 @@ describe('a corrupted stored value', () => {
     await minute()
     if (key === PersistedItems.CONNECTED_CAR) {
       // Nothing could be sent for that key; opening the car again writes a good one.
-      expect(portal.db.countUploads(car)).toBe(0)
+      expect(await portal.db.countUploads(car)).toBe(0)
       await store.setItem(PersistedItems.CONNECTED_CAR, String(car))
       openSampleLog(String(car)) // as the monitoring session does for the car it opens
       economy.length = 0
@@ -106,7 +106,9 @@ describe('a corrupted stored value', () => {
     expect(errors).toEqual([
       expect.stringContaining(key === PersistedItems.CONNECTED_CAR ? JSON.stringify(bad) : key),
     ])
-    const last = JSON.parse(portal.db.uploadsOf(car, 1)[0]!.payload) as { data: AveragedRecord }
+    const last = JSON.parse((await portal.db.uploadsOf(car, 1))[0]!.payload) as {
+      data: AveragedRecord
+    }
     expect(last.data).toEqual({
       extended: { 'Fuel Level': '55.3', StoredDTC: '["P0301"]' },
       standard: { Speed_KMPH: 42, InstEconomy_MPG: 81.55, MAF_GPS: 4, FuelRate_GPH: 0.32 },
