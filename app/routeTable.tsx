@@ -1,8 +1,8 @@
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack'
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native'
 
-import type { MonitorConfig } from '../src/common/types'
-import { services } from '../src/common/services'
+import { carConfigRecord, fieldText, monitorByLine } from '../src/common/carConfig'
+import { askToDisconnect } from '../src/obd/disconnectAlert'
 import { BackPicture } from '../src/img/back/back'
 import { AddCarScreen } from '../src/screens/addCar/AddCarScreen'
 import { CarListScreen } from '../src/screens/carList/CarListScreen'
@@ -30,33 +30,24 @@ export const defaultHeader: StackNavigationOptions = {
 
 const hidden: StackNavigationOptions = { headerShown: false }
 
-function presentConfig(config: unknown): MonitorConfig | undefined {
-  if (config === null || typeof config !== 'object') return undefined
-  return Object.keys(config).length > 0 ? (config as MonitorConfig) : undefined
-}
-
 /** The monitor's title: the car, and under it who monitors it. */
 export function ObdHeaderTitle({ config }: { config: unknown }) {
-  const present = presentConfig(config)
+  const present = carConfigRecord(config)
   if (!present) return null
   return (
     <View>
       <Text style={styles.obdTitle} numberOfLines={1}>
-        {`${present.Make ?? ''} ${present.Model ?? ''}`}
+        {`${fieldText(present.Make)} ${fieldText(present.Model)}`}
       </Text>
       <Text style={styles.obdSubtitle} numberOfLines={1}>
-        {`Monitor by ${present.Monitor_By ?? ''}`}
+        {monitorByLine(present)}
       </Text>
     </View>
   )
 }
 
 export function obdHeader(params: RootStackParamList['Obd'] | undefined): StackNavigationOptions {
-  const disconnect = () =>
-    services().alerts.alert('Disconnect', 'Do you want to disconnect?', [
-      { text: 'CANCEL' },
-      { text: 'OK', onPress: () => params?._onBackPress?.() },
-    ])
+  const disconnect = () => askToDisconnect(() => params?._onBackPress?.())
   return {
     headerTitleAlign: 'left',
     headerTitle: () => <ObdHeaderTitle config={params?.config} />,
