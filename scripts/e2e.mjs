@@ -35,9 +35,10 @@ const portal = await startPortalProcess({
 })
 const origin = `http://127.0.0.1:${portal.port}`
 try {
+  // Built as the main command builds it: the app talks to the origin it was loaded from.
   const config = await buildWeb({
     outDir,
-    env: { ...configEnv, KORVANE_HOST: origin, KORVANE_HOME: origin },
+    env: { ...configEnv, KORVANE_HOST: '/', KORVANE_HOME: '/' },
   })
   // Every e2e/*.test.ts, or the files named on the command line.
   const named = process.argv.slice(2)
@@ -52,7 +53,7 @@ try {
     env: {
       ...process.env,
       // Tests that drive the app's own modules from Node build them with the same settings.
-      ...publicEnv(config),
+      ...publicEnv({ ...config, HOST: origin, HOME: origin }),
       E2E_BASE_URL: origin,
       E2E_DEMO_EMAIL: demo.email,
       E2E_DEMO_PASSWORD: demo.password,
