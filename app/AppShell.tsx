@@ -12,7 +12,7 @@ import { followStack } from '../src/platform/appShell'
 import { AlertHost } from '../src/platform/AlertHost'
 import type { RootStackParamList } from '../src/screens/routes'
 import { colors, COLUMN_WIDTH } from '../src/screens/theme'
-import { RouteTable } from './routeTable'
+import { documentTitle, RouteTable } from './routeTable'
 
 const theme: Theme = {
   ...DarkTheme,
@@ -49,6 +49,7 @@ export function AppShell({ initialState }: { initialState?: InitialState }) {
           initialState={initialState}
           onReady={stackChanged}
           onStateChange={stackChanged}
+          documentTitle={{ formatter: (_, route) => documentTitle(route) }}
         >
           <RouteTable />
         </NavigationContainer>

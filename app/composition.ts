@@ -6,6 +6,7 @@ import { platformAlerts } from '../src/platform/alerts'
 import { asyncStorageStore } from '../src/platform/asyncStorageStore'
 import { platformBackButton } from '../src/platform/backButton'
 import { platformBackgroundRunner } from '../src/platform/backgroundRunner'
+import { installHiddenIsInert } from '../src/platform/hiddenIsInert'
 import { platformKeepAwake } from '../src/platform/keepAwake'
 import { platformLinks } from '../src/platform/links'
 import { netInfoNetwork } from '../src/platform/netInfoNetwork'
@@ -34,5 +35,6 @@ export function composeApp(overrides: Partial<CoreServices> = {}): CoreServices 
   const installed = installServices({ ...platformServices(), ...overrides })
   installAdapterDevHook()
   installSessionDevHook()
+  installHiddenIsInert()
   return installed
 }

@@ -74,6 +74,23 @@ export function obdHeader(params: RootStackParamList['Obd'] | undefined): StackN
   }
 }
 
+// The browser tab's title on each screen.
+export const DOCUMENT_TITLES: Record<keyof RootStackParamList, string> = {
+  Splash: 'Korvane',
+  Conditions: 'Terms and conditions',
+  Login: 'Sign in',
+  Home: 'Home',
+  Settings: 'Settings',
+  Intermediate: 'My cars',
+  Cars: 'Add Car',
+  Obd: 'Monitor',
+}
+
+export function documentTitle(route: { name: string } | undefined): string {
+  const title = route && DOCUMENT_TITLES[route.name as keyof RootStackParamList]
+  return title === undefined || title === 'Korvane' ? 'Korvane' : `${title} · Korvane`
+}
+
 // The screen stack: eight named routes, starting with the splash screen alone.
 export function RouteTable() {
   return (
@@ -82,7 +99,12 @@ export function RouteTable() {
       <Stack.Screen name="Login" component={LoginScreen} options={hidden} />
       <Stack.Screen name="Home" component={HomeScreen} options={hidden} />
       <Stack.Screen name="Settings" component={SettingsScreen} options={{ title: 'Settings' }} />
-      <Stack.Screen name="Intermediate" component={CarListScreen} options={{ title: '' }} />
+      {/* No title in the header: an empty heading would be left for a screen reader. */}
+      <Stack.Screen
+        name="Intermediate"
+        component={CarListScreen}
+        options={{ title: '', headerTitle: () => null }}
+      />
       <Stack.Screen
         name="Obd"
         component={ObdScreen}

@@ -39,8 +39,11 @@ try {
     outDir,
     env: { ...configEnv, KORVANE_HOST: origin, KORVANE_HOME: origin },
   })
+  // `node scripts/e2e.mjs accessibility` runs only the files whose names hold a given word.
+  const only = process.argv.slice(2)
   const files = readdirSync('e2e')
     .filter((f) => f.endsWith('.test.ts'))
+    .filter((f) => only.length === 0 || only.some((word) => f.includes(word)))
     .map((f) => `e2e/${f}`)
   const child = spawn('node', ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], {
     stdio: 'inherit',

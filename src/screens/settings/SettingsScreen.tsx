@@ -99,14 +99,15 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
       <Text style={styles.heading}>Select your preferred units</Text>
       <View style={styles.units}>
         {unitLabel('ANSI', !switchValue)}
-        {/* Shows the setting; only the labels change it. */}
-        <Switch
-          value={switchValue}
-          onValueChange={() => undefined}
-          trackColor={{ false: '#3b3556', true: colors.blue }}
-          thumbColor="#fff"
-          accessibilityLabel="Metric units"
-        />
+        {/* Shows the setting; only the labels change it, and a screen reader hears them. */}
+        <View aria-hidden>
+          <Switch
+            value={switchValue}
+            onValueChange={() => undefined}
+            trackColor={{ false: '#3b3556', true: colors.blue }}
+            thumbColor="#fff"
+          />
+        </View>
         {unitLabel('Metric', switchValue)}
       </View>
       <View style={styles.separator} />
