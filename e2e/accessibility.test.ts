@@ -290,7 +290,9 @@ function focused(page: Page): Promise<string> {
     const role = el.getAttribute('role') ?? el.tagName.toLowerCase()
     const name =
       el.getAttribute('aria-label') ??
-      (el.getAttribute('placeholder') || el.textContent?.trim().slice(0, 40))
+      (el.getAttribute('placeholder') ||
+        el.innerText.replace(/\s+/g, ' ').trim().slice(0, 60) ||
+        el.outerHTML.slice(0, 120))
     const hidden = el.closest('[aria-hidden="true"], [inert]') !== null ? ' (hidden)' : ''
     return `${role} ${name}${hidden}`
   })
@@ -309,17 +311,20 @@ async function tabStops(page: Page): Promise<string[]> {
   return stops
 }
 
-/** Tabs to the control named `stop` and presses it with `key`. */
-async function press(page: Page, stop: string, key = 'Enter'): Promise<void> {
+/** Tabs from the screen's top to the control named `stop`. */
+async function tabTo(page: Page, stop: string): Promise<void> {
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())
   for (let i = 0; i < 30; i++) {
     await page.keyboard.press('Tab')
-    if ((await focused(page)) === stop) {
-      await page.keyboard.press(key)
-      return
-    }
+    if ((await focused(page)).startsWith(stop)) return
   }
   assert.fail(`no Tab stop ${stop}`)
+}
+
+/** Tabs to the control named `stop` and presses it with `key`. */
+async function press(page: Page, stop: string, key = 'Enter'): Promise<void> {
+  await tabTo(page, stop)
+  await page.keyboard.press(key)
 }
 
 test('the keyboard alone reaches and presses every control, and nothing hidden', async () => {
@@ -337,7 +342,7 @@ test('the keyboard alone reaches and presses every control, and nothing hidden',
   await press(page, 'button ACCEPT')
   await visible(page, 'Forgot Password?')
   await stopsOf('sign-in')
-  await press(page, 'input Email', 'Tab')
+  await tabTo(page, 'input Email')
   await page.keyboard.type(email)
   await page.keyboard.press('Tab')
   await page.keyboard.type(password)
@@ -350,8 +355,9 @@ test('the keyboard alone reaches and presses every control, and nothing hidden',
   const stored = page.waitForEvent('console', (m) => m.text() === 'Metric setted to true')
   await press(page, 'button Metric')
   await stored
-  await press(page, 'button Metric', ' ')
-  await page.waitForEvent('console', (m) => m.text() === 'Metric setted to false')
+  const back = page.waitForEvent('console', (m) => m.text() === 'Metric setted to false')
+  await press(page, 'button ANSI', ' ')
+  await back
   await page.goBack()
   await visible(page, 'Tap to choose a car and start monitoring')
   await press(page, 'button OBD')
@@ -363,7 +369,7 @@ test('the keyboard alone reaches and presses every control, and nothing hidden',
   await press(page, 'button ADD CARS')
   await visible(page, 'Demo Hatchback')
   await stopsOf('add car')
-  await press(page, `button ${CAR}`)
+  await press(page, `button Add ${CAR}`)
   await visible(page, 'Monitor by Korvane demo fleet')
   await stopsOf('car list')
   await press(page, `button Delete ${CAR}`)
@@ -371,7 +377,184 @@ test('the keyboard alone reaches and presses every control, and nothing hidden',
   await stopsOf('delete alert')
   await page.keyboard.press('Escape')
   await page.getByText('Do you want to Delete this car ?').waitFor({ state: 'detached' })
-  console.log(JSON.stringify(walk, null, 1))
+  await press(page, `button ${CAR} Extra PIDs and a CAN capture`)
+  await visible(page, 'Rovendal Demo Estate')
+  const now = await page.evaluate(() => Date.now())
+  await page.clock.pauseAt(now + 500)
+  await driveUntil(page, 30, async () => (await page.getByTestId('loader').count()) === 0)
+  await stopsOf('monitor')
+  // Tabbing over the dots leaves the pages where they are; pressing one turns to it.
+  const scrolled = () =>
+    page.getByTestId('monitor-pages').evaluate((el) => Math.round(el.scrollLeft))
+  assert.equal(await scrolled(), 0)
+  await press(page, 'button Page 3')
+  await page.clock.runFor(600)
+  await page.waitForFunction(() => {
+    const el = document.querySelector('[data-testid="monitor-pages"]')
+    return el !== null && el.scrollLeft > 0 && el.scrollLeft === el.scrollWidth - el.clientWidth
+  })
+  await press(page, 'button Disconnect')
+  await visible(page, 'Do you want to disconnect?')
+  await stopsOf('disconnect alert')
+  await press(page, 'button OK')
+  await page.clock.runFor(1_000)
+  await visible(page, 'My cars')
+
+  const host = new URL(baseUrl).origin
+  assert.deepEqual(
+    Object.fromEntries(
+      Object.entries(walk).map(([k, v]) => [k, v.map((stop) => stop.replace(host, 'HOST'))]),
+    ),
+    {
+      terms: ['link HOST/privacy-policy/', 'link HOST', 'button DECLINE', 'button ACCEPT'],
+      'sign-in': ['input Email', 'input Password', 'link Forgot Password?', 'button Sign In'],
+      home: ['button Settings', 'button OBD'],
+      settings: ['button ANSI', 'button Metric', 'link HOST', 'button Sign Out'],
+      'driving warning': ['button OK', 'button CANCEL'],
+      'car list, empty': ['link Home, back', 'button ADD CARS'],
+      'add car': ['link Go back', `button Add ${CAR}`, 'button Add Demo Hatchback'],
+      'car list': [
+        'link Home, back',
+        `button ${CAR} Extra PIDs and a CAN capture Monitor by Korvane `,
+        `button Delete ${CAR}`,
+        'button ADD CARS',
+      ],
+      // From outside a dialog, Tab enters it at its last button and goes round its buttons.
+      'delete alert': ['button OK', 'button CANCEL'],
+      monitor: [
+        'button Disconnect',
+        'region Monitor pages',
+        'region Gauges',
+        'button Page 1',
+        'button Page 2',
+        'button Page 3',
+      ],
+      'disconnect alert': ['button OK', 'button CANCEL'],
+    },
+  )
   void logged
   await context.close()
+})
+
+/** The names Chromium's accessibility tree gives the images on the screen, hidden ones left out. */
+async function imageNames(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page)
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+    nodes: { ignored: boolean; role?: { value: string }; name?: { value: string } }[]
+  }
+  await cdp.detach()
+  return nodes
+    .filter((n) => !n.ignored && n.role?.value === 'image' && n.name?.value)
+    .map((n) => n.name?.value ?? '')
+}
+
+test('the gauges are images named by quantity, value and unit, the page in view only', async () => {
+  const { context, page } = await newPage()
+  await signIn(page)
+  await openDemoCar(page)
+  await driveUntil(page, 30, async () => (await page.getByTestId('loader').count()) === 0)
+  await driveUntil(
+    page,
+    90,
+    async () => (await page.getByTestId('gauge-speed-value').textContent()) === '55',
+  )
+  await driveUntil(
+    page,
+    70,
+    async () => (await page.getByTestId('gauge-battery-value').textContent()) === '12.6',
+  )
+  const value = (id: string) => page.getByTestId(id).textContent()
+  const rpm = await value('gauge-rpm-value')
+  const coolant = await value('gauge-temperature-value')
+  const names = await imageNames(page)
+  assert.deepEqual(names.slice(0, 4), [
+    'Speed 55 mph',
+    `Engine speed ${rpm} rpm`,
+    `Coolant temperature ${coolant} °F`,
+    'Battery 12.6 V',
+  ])
+  assert.match(names[4] ?? '', /^Instant economy \d+(\.\d+)? mpg$/)
+  assert.match(names[5] ?? '', /^Average economy( \d+(\.\d+)? mpg|, no reading)$/)
+  assert.equal(names.length, 6, names.join(' | '))
+  await turnTo(page, 1)
+  const digital = await imageNames(page)
+  assert.equal(digital.length, 6, digital.join(' | '))
+  assert.equal(digital[0], `Speed ${await value('digital-speed-value')} mph`)
+  assert.match(digital[4] ?? '', /^Fuel rate \d+(\.\d+)? gal\/h$/)
+  assert.match(digital[5] ?? '', /^Air flow \d+(\.\d+)? g\/s$/)
+  await context.close()
+})
+
+test('at twice the size: the app at 200 % zoom scrolls to every dial; the portal at twice the text', async () => {
+  // 200 % zoom of a 1280×800 window: 640×400 CSS pixels, two device pixels to each.
+  const context = await browser.newContext({
+    viewport: { width: 640, height: 400 },
+    deviceScaleFactor: 2,
+  })
+  await context.addInitScript(keepTimers)
+  const page = await context.newPage()
+  await page.clock.install({ time: Date.now() - 60 * 60_000 })
+  await signIn(page)
+  await page.screenshot({ path: path.join(shots, 'zoom-home.png') })
+  await page.getByRole('button', { name: 'Settings' }).click()
+  await visible(page, `Email: ${email}`)
+  await page.screenshot({ path: path.join(shots, 'zoom-settings.png') })
+  await page.goBack()
+  await openDemoCar(page)
+  await driveUntil(page, 30, async () => (await page.getByTestId('loader').count()) === 0)
+  await driveUntil(
+    page,
+    90,
+    async () => (await page.getByTestId('gauge-speed-value').textContent()) === '55',
+  )
+  await page.screenshot({ path: path.join(shots, 'zoom-monitor.png') })
+  // The gauge page is taller than the window: it scrolls, down to the economy readouts.
+  const scrolledDown = () =>
+    page.getByTestId('readout-average').evaluate((el) => {
+      // No named helpers inside: the page runs the function's text as it stands.
+      let box: Element | null = el
+      while (
+        box !== null &&
+        !(
+          box.scrollHeight > box.clientHeight + 1 &&
+          /auto|scroll/.test(getComputedStyle(box).overflowY)
+        )
+      ) {
+        box = box.parentElement
+      }
+      box?.scrollTo({ top: box.scrollHeight })
+      return box !== null
+    })
+  assert.ok(await scrolledDown(), 'the gauge page does not scroll')
+  await page.mouse.move(320, 250)
+  await page.mouse.wheel(0, 2_000)
+  await page.clock.runFor(600)
+  await page.waitForFunction(
+    () => {
+      const el = document.querySelector('[data-testid="readout-average"]')
+      return el !== null && el.getBoundingClientRect().bottom <= window.innerHeight + 1
+    },
+    undefined,
+    { timeout: 5_000 },
+  )
+  await page.screenshot({ path: path.join(shots, 'zoom-monitor-scrolled.png') })
+  const inView = await page
+    .getByTestId('readout-average')
+    .evaluate((el) => el.getBoundingClientRect().bottom <= window.innerHeight + 1)
+  assert.ok(inView, 'the last readout comes into view')
+  await context.close()
+
+  // The portal follows the browser's text size: its default font at twice 16 px.
+  const portalContext = await browser.newContext({ viewport: PHONE })
+  const portal = await portalContext.newPage()
+  const cdp = await portalContext.newCDPSession(portal)
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } })
+  await portal.goto(`${baseUrl}/portal`)
+  await portal.screenshot({ path: path.join(shots, 'text-2x-portal-sign-in.png'), fullPage: true })
+  await portal.getByLabel('Email').fill(email)
+  await portal.getByLabel('Password').fill(password)
+  await portal.getByRole('button', { name: 'Sign in' }).click()
+  await portal.getByRole('heading', { name: 'Fleet overview' }).waitFor({ timeout: 15_000 })
+  await portal.screenshot({ path: path.join(shots, 'text-2x-portal-overview.png') })
+  await portalContext.close()
 })

@@ -68,6 +68,10 @@ export function DigitalPage({ data, metric }: ReadingsPageProps) {
   return (
     <View style={pageStyles.page}>
       <FlatList
+        // A page taller than the window scrolls; the keyboard reaches it to scroll it.
+        role="region"
+        accessibilityLabel="Digital readouts"
+        tabIndex={0}
         data={data}
         numColumns={2}
         keyExtractor={(r) => r.key}

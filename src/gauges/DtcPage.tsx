@@ -76,6 +76,10 @@ export function DtcPage({ data }: Props) {
   return (
     <View style={styles.page}>
       <FlatList
+        // A page taller than the window scrolls; the keyboard reaches it to scroll it.
+        role="region"
+        accessibilityLabel="Trouble codes"
+        tabIndex={0}
         data={DTC_GROUPS}
         keyExtractor={(g) => g.type}
         ListHeaderComponent={_renderHeader}

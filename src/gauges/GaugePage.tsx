@@ -105,6 +105,10 @@ function GaugePageDrawing({ data, metric }: ReadingsPageProps) {
   return (
     <View style={pageStyles.page}>
       <FlatList
+        // A page taller than the window scrolls; the keyboard reaches it to scroll it.
+        role="region"
+        accessibilityLabel="Gauges"
+        tabIndex={0}
         data={data}
         numColumns={2}
         keyExtractor={(r) => r.key}

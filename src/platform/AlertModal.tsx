@@ -38,7 +38,11 @@ export function AlertModal() {
       aria-describedby={current.message ? messageId(current) : undefined}
     >
       <View style={styles.backdrop}>
-        <Pressable style={StyleSheet.absoluteFill} tabIndex={-1} onPress={() => dismiss(current)} />
+        <View
+          style={StyleSheet.absoluteFill}
+          onStartShouldSetResponder={() => true}
+          onResponderRelease={() => dismiss(current)}
+        />
         <View style={styles.dialog}>
           <Text style={styles.title} nativeID={titleId(current)} accessibilityRole="header">
             {current.title}

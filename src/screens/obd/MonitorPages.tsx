@@ -84,7 +84,8 @@ export function MonitorPages({ data, metric, dtc, snackBar }: Props) {
 const styles = StyleSheet.create({
   body: { flex: 1, width: PAGE_WINDOW.width },
   pages: { flex: 1 },
-  page: { width: PAGE_WINDOW.width },
+  // As tall as the pager, not as its content: a page taller than the window scrolls itself.
+  page: { width: PAGE_WINDOW.width, height: '100%' },
   notice: {
     position: 'absolute',
     left: 0,

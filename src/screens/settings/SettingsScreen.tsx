@@ -80,15 +80,16 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
     goTo(navigation, 'Login')
   }
 
+  // Each label is a button that flips the setting; the chosen unit's is marked selected.
   const unitLabel = (label: string, selected: boolean) => (
-    <Text
+    <Pressable
       accessibilityRole="button"
       accessibilityState={{ selected }}
+      aria-pressed={selected}
       onPress={() => void _onPress()}
-      style={[styles.unit, { color: selected ? '#FFF' : colors.unselected }]}
     >
-      {label}
-    </Text>
+      <Text style={[styles.unit, { color: selected ? '#FFF' : colors.unselected }]}>{label}</Text>
+    </Pressable>
   )
 
   return (
