@@ -41,10 +41,17 @@ export function ObdHeaderTitle({ config }: { config: unknown }) {
   if (!present) return null
   return (
     <View>
-      <Text style={styles.obdTitle} numberOfLines={1}>
+      {/* At a large font scale the phone shrinks a line to the header's width rather than
+          cutting the car's name. */}
+      <Text style={styles.obdTitle} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.5}>
         {`${present.Make ?? ''} ${present.Model ?? ''}`}
       </Text>
-      <Text style={styles.obdSubtitle} numberOfLines={1}>
+      <Text
+        style={styles.obdSubtitle}
+        numberOfLines={1}
+        adjustsFontSizeToFit
+        minimumFontScale={0.5}
+      >
         {`Monitor by ${present.Monitor_By ?? ''}`}
       </Text>
     </View>

@@ -27,8 +27,6 @@ interface DrawingFrameProps {
   children: ReactNode
 }
 
-const frameStyle = { overflow: 'visible' } as const
-
 /**
  * The picture a dial or readout is drawn in, one unit to a point. To a screen reader it is one
  * image named by its quantity, value and unit.
@@ -40,9 +38,6 @@ export function DrawingFrame({ testID, w, h, label, spoken, value, children }: D
       width={w}
       height={h}
       viewBox={`0 0 ${w} ${h}`}
-      // On a short window a dial's face and reading reach out of its frame: they stay seen,
-      // and the page leaves room for them.
-      style={frameStyle}
       accessible
       accessibilityRole="image"
       role="img"

@@ -127,12 +127,10 @@ function GaugePageDrawing({ data, metric }: ReadingsPageProps) {
 export const GaugePage = memo(GaugePageDrawing)
 
 // On a tall window a dial's drawing is taller than its round face: the rows close up over
-// the empty margins so that the faces stand a small gap apart, and the page centres them. On
-// a short window (a browser zoomed in) the face is taller than its drawing and reaches out of
-// it above and below: the rows make room for it, so that the page scrolls to every face.
+// the empty margins so that the faces stand a small gap apart, and the page centres them.
 const cell = dialGeometry(PAGE_WINDOW.width, PAGE_WINDOW.height, 1)
 const FACE_GAP = 28
-const closeUp = Math.max(Math.min(0, (FACE_GAP - (cell.h - cell.w)) / 2), (cell.w - cell.h) / 2)
+const closeUp = Math.min(0, (FACE_GAP - (cell.h - cell.w)) / 2)
 
 export const pageStyles = StyleSheet.create({
   page: { width: PAGE_WINDOW.width, flex: 1, backgroundColor: '#0e041f' },

@@ -103,6 +103,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
         {/* Shows the setting; only the labels change it, and a screen reader hears them. */}
         <View aria-hidden>
           <Switch
+            testID="unit-switch"
             value={switchValue}
             onValueChange={() => undefined}
             trackColor={{ false: '#3b3556', true: colors.blue }}
@@ -167,7 +168,8 @@ const styles = StyleSheet.create({
   link: { fontSize: 18 },
   signOut: {
     width: '99%',
-    height: 48,
+    minHeight: 48,
+    paddingVertical: 6,
     backgroundColor: colors.blue,
     borderRadius: 6,
     alignItems: 'center',
