@@ -101,6 +101,21 @@ async function check(page: Page, name: string): Promise<void> {
   await page.setViewportSize(size)
 }
 
+/** The one dialog a screen reader meets: named by its title, described by its message. */
+async function named(page: Page, title: string, message?: string): Promise<void> {
+  const dialog = page.getByRole('dialog', { name: title, exact: true })
+  assert.equal(await page.getByRole('dialog').count(), 1)
+  assert.equal(await dialog.count(), 1, `a dialog named ${title}`)
+  if (message !== undefined) {
+    assert.equal(
+      await dialog
+        .getAttribute('aria-describedby')
+        .then((id) => page.locator(`[id="${id}"]`).textContent()),
+      message,
+    )
+  }
+}
+
 function visible(page: Page, text: string, exact = true) {
   return page.getByText(text, { exact }).last().waitFor({ state: 'visible', timeout: 15_000 })
 }
@@ -202,6 +217,7 @@ test('axe finds no WCAG 2.1 A or AA violation on any app screen or portal page',
   await page.getByRole('button', { name: 'Sign In' }).click()
   await visible(page, 'Invalid email or password')
   await check(page, 'sign-in failed alert')
+  await named(page, 'Login Failed', 'Invalid email or password')
   await page.getByRole('button', { name: 'OK' }).click()
   await page.getByLabel('Password').fill(password)
   await page.getByRole('button', { name: 'Sign In' }).click()
@@ -219,10 +235,12 @@ test('axe finds no WCAG 2.1 A or AA violation on any app screen or portal page',
   await page.goBack()
   await visible(page, 'Do you want to quit the app?')
   await check(page, 'exit alert')
+  await named(page, 'Confirm exit', 'Do you want to quit the app?')
   await page.getByRole('button', { name: 'CANCEL' }).click()
   await page.getByRole('button', { name: 'OBD' }).click()
   await visible(page, 'WARNING')
   await check(page, 'driving warning')
+  await named(page, 'WARNING')
   await page.getByRole('button', { name: 'OK' }).click()
   await visible(page, 'NO CAR FOUND')
   await check(page, 'car list, empty')
@@ -259,6 +277,7 @@ test('axe finds no WCAG 2.1 A or AA violation on any app screen or portal page',
   await page.getByRole('button', { name: 'Disconnect' }).click()
   await visible(page, 'Do you want to disconnect?')
   await check(page, 'disconnect alert')
+  await named(page, 'Disconnect', 'Do you want to disconnect?')
   await context.close()
 
   // The portal's pages forbid inline scripts: axe comes in past that rule.
