@@ -5,6 +5,21 @@ const shared = {
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/e2e/'],
 }
 
+// The component projects load React Native, the navigation stack and the SVG library into
+// every test file. Most of a suite's time on a fresh clone is Babel compiling those modules,
+// once in each worker: the libraries that ship compiled CommonJS are taken as they are (their
+// TypeScript specs of native components still go through Babel), the rest as the Expo
+// presets compile them.
+const { transformIgnorePatterns } = require('jest-expo/android/jest-preset')
+const component = {
+  ...shared,
+  setupFiles: [...shared.setupFiles, '<rootDir>/jest.native.setup.js'],
+  transformIgnorePatterns: [
+    ...transformIgnorePatterns,
+    '/node_modules/react-native-(gesture-handler|safe-area-context|screens|svg)/lib/commonjs/.+\\.js$',
+  ],
+}
+
 module.exports = {
   projects: [
     {
@@ -20,18 +35,16 @@ module.exports = {
       testPathIgnorePatterns: [...shared.testPathIgnorePatterns, '\\.(web|native)\\.test\\.ts$'],
     },
     {
-      ...shared,
+      ...component,
       displayName: 'android',
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/{app,src}/**/*.test.tsx', '<rootDir>/src/**/*.native.test.ts'],
-      setupFiles: [...shared.setupFiles, '<rootDir>/jest.native.setup.js'],
     },
     {
-      ...shared,
+      ...component,
       displayName: 'web',
       preset: 'jest-expo/web',
       testMatch: ['<rootDir>/src/**/*.web.test.ts', '<rootDir>/src/**/*.web.test.tsx'],
-      setupFiles: [...shared.setupFiles, '<rootDir>/jest.native.setup.js'],
     },
   ],
 }

@@ -19,16 +19,14 @@ import vm from 'node:vm'
 
 import { installTestServices } from '../src/__fixtures__/coreServices'
 import { CloudSync, type AveragedRecord } from '../src/cloud/CloudSync'
-import { appendSampleAt, openedSampleLog, openSampleLog, sampleSlot } from '../src/cloud/sampleLog'
+import { openSampleLog } from '../src/cloud/sampleLog'
 import type { Http } from '../src/cloud/http'
 import { settableNetwork } from '../src/cloud/network'
-import { bytesToString, stringToBytes } from '../src/common/bytes'
+import { stringToBytes } from '../src/common/bytes'
 import { memoryStore, type MemoryStore } from '../src/common/keyValueStore'
 import { setLogSink } from '../src/common/log'
-import { PersistedDataItems } from '../src/common/persistedItems'
 import { roundTo2 } from '../src/common/rounding'
 import { installServices } from '../src/common/services'
-import { emptyVehicleData, type VehicleData } from '../src/common/types'
 import { writeExtendedRecord } from '../src/obd/decoders/extendedRecords'
 import { ObdDecoders } from '../src/obd/decoders/ObdDecoders'
 import { MonitorSession } from '../src/obd/MonitorSession'
@@ -161,80 +159,6 @@ async function freshSession(seed: Record<string, string> = {}): Promise<Rig> {
   return { store, session, polls: 0 }
 }
 
-/**
- * The floor: the work the session does for the bench's replies and no more, written as one
- * function for exactly these replies. The standard values of an 11-bit CAN single frame and
- * the voltage go to the car's sample log as the decoders put them there (the same log,
- * written when the notification ends, and the same economy decoder), and every reply makes
- * a new record for a redraw. No line reader, no decoder objects, no dispatch branches: what
- * the session costs above this is the price of reading any adapter's output and of the
- * decoders' rules.
- */
-function floorHandler(): (notification: { value: number[] }) => void {
-  const items = PersistedDataItems
-  const SPEED = sampleSlot(items.SPEED)
-  const RPM = sampleSlot(items.RPM)
-  const TEMPERATURE = sampleSlot(items.TEMPERATURE)
-  const MAF = sampleSlot(items.MAF)
-  const FUEL = sampleSlot(items.FUEL)
-  const BATTERY = sampleSlot(items.BATTERY)
-  const digit = (c: number) => (c <= 57 ? c - 48 : c - 55)
-  const byteAt = (b: readonly number[], at: number) => digit(b[at]!) * 16 + digit(b[at + 1]!)
-  let data: VehicleData = emptyVehicleData()
-  let next: VehicleData = data
-  const drawn: { data: VehicleData }[] = [{ data }]
-  const onEconomy = (instant: number, average: number | null) => {
-    next.instant = instant
-    next.average = average
-  }
-  return ({ value: b }) => {
-    const carLog = openedSampleLog()
-    carLog?.hold()
-    const d = data
-    next = {
-      speed: d.speed,
-      rpm: d.rpm,
-      temperature: d.temperature,
-      battery: d.battery,
-      fuel: d.fuel,
-      maf: d.maf,
-      instant: d.instant,
-      average: d.average,
-    }
-    if (b[0] === 55) {
-      // 7E8 0L 41 PP A B
-      const a = byteAt(b, 9)
-      const pid = byteAt(b, 7)
-      if (pid === 0x0d) {
-        next.speed = a
-        ObdDecoders.average.getValue(a, onEconomy)
-        appendSampleAt(SPEED, a)
-      } else if (pid === 0x0c) {
-        const rpm = Math.trunc((256 * a + byteAt(b, 11)) / 4)
-        next.rpm = rpm
-        appendSampleAt(RPM, rpm)
-      } else if (pid === 0x05) {
-        next.temperature = a - 40
-        appendSampleAt(TEMPERATURE, a - 40)
-      } else if (pid === 0x10) {
-        const maf = (256 * a + byteAt(b, 11)) / 100
-        const gph = roundTo2(0.0805 * maf)
-        next.maf = maf
-        next.fuel = roundTo2(3.78541 * gph)
-        appendSampleAt(MAF, maf)
-        appendSampleAt(FUEL, gph)
-      }
-    } else {
-      const volts = Number(bytesToString(b).slice(0, -2)) // 12.6V and its line end
-      next.battery = volts
-      appendSampleAt(BATTERY, volts)
-    }
-    data = next
-    drawn[0] = { data }
-    carLog?.release()
-  }
-}
-
 /** Counts the store's operations from now on: reads, listings of all keys, writes. */
 function countStoreOperations(store: MemoryStore) {
   const counts = { reads: 0, listings: 0, writes: 0 }
@@ -252,7 +176,6 @@ function countStoreOperations(store: MemoryStore) {
   wrap('getAllKeys', 'listings')
   wrap('setItem', 'writes')
   wrap('multiSet', 'writes')
-  wrap('setItemNow', 'writes')
   wrap('removeItem', 'writes')
   return {
     counts: () => ({ ...counts }),
@@ -362,18 +285,10 @@ async function replyCost(): Promise<void> {
   const baselines: number[] = []
   const passEvery = TICKS_PER_MINUTE * 4 + 1 // a minute's notifications: four a poll, the voltage
   const handlerRuns: MinuteRun[] = []
-  // The floor on the same log and store, its means checked as the session's, warmed up
-  // alike, and timed in runs between the session's.
-  const floor = { handle: floorHandler() }
-  await runSession(rig, MINUTES, { check: true, ...floor })
-  for (let i = 0; i < 30; i++) await runSession(rig, MINUTES, floor)
-  const floorNets: number[] = []
   for (let i = 0; i < RUNS; i++) {
     runs.push(await runSession(rig, MINUTES))
     baselines.push(await runBaseline(runs[i]!.notifications, { passEvery }))
     if (i % 3 === 0) handlerRuns.push(await runSession(rig, MINUTES, { timeHandler: true }))
-    const floorRun = await runSession(rig, MINUTES, floor)
-    floorNets.push(floorRun.loopMs - (await runBaseline(floorRun.notifications, { passEvery })))
   }
   await runSession(rig, MINUTES, { check: true }) // and still right after all of them
   // The same with a sink that listens (and drops the lines): the cost of building them.
@@ -411,10 +326,6 @@ async function replyCost(): Promise<void> {
   console.log(`  net with a listening log sink:   ${us(median(listening), n)} µs per reply`)
   console.log(`  net, four notifications a turn:  ${us(median(burst), n)} µs per reply`)
   console.log(`  the minute's pass (not above):   ${passMs.toFixed(3)} ms per minute`)
-  console.log(
-    `  the floor, the same work in one function for these replies only: ` +
-      `${us(median(floorNets), n)} µs per reply`,
-  )
   const perReply = (k: number) => (k / (COUNTED_RUNS * n)).toFixed(2)
   console.log(
     `  store operations per reply, passes included: ${perReply(counted.reads)} reads, ` +

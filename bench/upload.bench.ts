@@ -91,7 +91,7 @@ async function main(): Promise<void> {
     )
     network.set(true)
     const deliver = async (what: string) => {
-      const before = portal.db.countUploads(1)
+      const before = await portal.db.countUploads(1)
       uploadsSent = 0
       const t0 = performance.now()
       await CloudSync.dataToCloud()
@@ -99,7 +99,7 @@ async function main(): Promise<void> {
       const sent = uploadsSent
       console.log(
         `${what}: ${sent} minutes in ${(ms / 1000).toFixed(2)} s (${(ms / sent).toFixed(2)} ms a ` +
-          `minute), ${portal.db.countUploads(1) - before} rows added`,
+          `minute), ${(await portal.db.countUploads(1)) - before} rows added`,
       )
     }
     await deliver('delivery to the local portal')

@@ -1,11 +1,8 @@
+import { TEST_ENGINES } from './__fixtures__/testDatabases'
 import { DEMO, startTestPortal, type TestPortal } from './__fixtures__/testPortal'
 import { SESSION_COOKIE } from './app'
 
 let portal: TestPortal
-beforeAll(async () => {
-  portal = await startTestPortal()
-})
-afterAll(() => portal.stop())
 
 function form(fields: Record<string, string>): FormData {
   const body = new FormData()
@@ -38,7 +35,12 @@ const MINUTE = JSON.stringify({
   creation_time: { time: 1_700_000_060_000 },
 })
 
-describe('the development portal', () => {
+describe.each(TEST_ENGINES)('the development portal on %s', (engine) => {
+  beforeAll(async () => {
+    portal = await startTestPortal({ engine })
+  })
+  afterAll(() => portal.stop())
+
   let demo: Awaited<ReturnType<typeof session>>
   let other: Awaited<ReturnType<typeof session>> & { car: number }
   beforeAll(async () => {
@@ -111,10 +113,10 @@ describe('the development portal', () => {
       'The data field is not a JSON object',
     ],
   ])('refuses an upload with %s', async (_, fields, status, message) => {
-    const before = portal.db.countUploads(1)
+    const before = await portal.db.countUploads(1)
     const reply = await call('/data', { method: 'POST', body: form(fields()), cookie: demo.cookie })
     expect([reply.status, JSON.parse(reply.text).data.message]).toEqual([status, message])
-    expect(portal.db.countUploads(1)).toBe(before)
+    expect(await portal.db.countUploads(1)).toBe(before)
   })
 
   it('refuses a notification for another user’s car', async () => {
@@ -124,7 +126,7 @@ describe('the development portal', () => {
       cookie: demo.cookie,
     })
     expect(reply.status).toBe(403)
-    expect(portal.db.notificationsOf(other.car)).toEqual([])
+    expect(await portal.db.notificationsOf(other.car)).toEqual([])
   })
 
   it('refuses a sign-in with an e-mail written as SQL, and one with a wrong password', async () => {

@@ -10,7 +10,14 @@ import { deleteCookie, getCookie, setCookie } from 'hono/cookie'
 
 import type { PortalDb, UserRow } from './db'
 import { passwordResetPage, portalPage, signInPage, type UnitSystem } from './pages'
-import { hashPassword, needsRehash, unknownUserHash, verifyPassword } from './passwords'
+import {
+  hashPassword,
+  needsRehash,
+  passwordCheckQueue,
+  unknownUserHash,
+  verifyPassword,
+  type PasswordCheckQueue,
+} from './passwords'
 import { DEFAULT_SIGN_IN_LIMITS, signInLimiter, type SignInLimitSettings } from './signInLimits'
 
 // The development portal: the API the app speaks under a configurable path, with a cookie
@@ -18,7 +25,7 @@ import { DEFAULT_SIGN_IN_LIMITS, signInLimiter, type SignInLimitSettings } from 
 // the built web app at "/" on the same origin, so the session cookie needs no cross-origin
 // setup. Refusals are JSON with HTTP 401 (no valid session), 403 (not this user's device
 // or token, or a request from another site), 400 (a malformed upload), 413 (a body over
-// 1 MiB) or 429 (too many failed sign-ins), never a crash.
+// 1 MiB) or 429 (too many failed sign-ins, or too many at once), never a crash.
 export const SESSION_COOKIE = 'korvane_session'
 /** Holds the e-mail of a failed sign-in on the portal page for the page it redirects to. */
 const SIGN_IN_FAILED_COOKIE = 'korvane_signin_failed'
@@ -29,9 +36,11 @@ export interface PortalAppOptions {
   apiPath?: string
   /** Folder of the built web app served at "/"; none serves only the API and pages. */
   webRoot?: string
-  /** Clock of the sign-in limits; the database has its own. */
+  /** Clock of the portal page; the database has its own. */
   now?: () => number
   signInLimits?: SignInLimitSettings
+  /** Where sign-ins wait for their password check; a few run at once. */
+  passwordChecks?: PasswordCheckQueue
 }
 
 const BODY_LIMIT_BYTES = 1024 * 1024
@@ -42,6 +51,7 @@ const PAGE_CSP =
 const FAVICON = path.join(__dirname, '..', 'public', 'favicon.ico')
 // Dates JavaScript can represent: ±8.64e15 ms around 1970.
 const LAST_TIME_MS = 8.64e15
+const BUSY_TEXT = 'Too many sign-ins at once; try again in a moment'
 
 type RefusalStatus = 400 | 401 | 403 | 404 | 413 | 429
 
@@ -111,14 +121,14 @@ export function createPortalApp({
   webRoot,
   now = Date.now,
   signInLimits = DEFAULT_SIGN_IN_LIMITS,
+  passwordChecks = passwordCheckQueue(),
 }: PortalAppOptions): Hono {
   const app = new Hono()
-  const limiter = signInLimiter(signInLimits, now)
+  const limiter = signInLimiter(db, signInLimits)
   const isApi = (c: Context) => c.req.path === apiPath || c.req.path.startsWith(`${apiPath}/`)
   // The app's JSON refusal for the API, the plain text for a page.
   const refuseAny = (c: Context, status: RefusalStatus, message: string) =>
     isApi(c) ? refuse(c, status, message) : c.text(message, status)
-  db.purgeExpired()
 
   app.use('*', async (c, next) => {
     await next()
@@ -151,7 +161,7 @@ export function createPortalApp({
     return refuseAny(c, 403, 'Cross-site request refused')
   })
 
-  const sessionUser = (c: Context): UserRow | undefined => {
+  const sessionUser = async (c: Context): Promise<UserRow | undefined> => {
     const id = getCookie(c, SESSION_COOKIE)
     return id ? db.sessionUser(id) : undefined
   }
@@ -160,20 +170,27 @@ export function createPortalApp({
     { kind: 'ok'; user: UserRow } | { kind: 'refused' } | { kind: 'limited'; message: string }
   const signIn = async (c: Context, email: unknown, password: unknown): Promise<SignIn> => {
     if (typeof email !== 'string' || typeof password !== 'string') return { kind: 'refused' }
-    const address = clientAddress(c)
-    const waitMs = limiter.waitMs(email, address)
-    if (waitMs > 0) return { kind: 'limited', message: retryText(waitMs) }
-    const user = db.userByEmail(email)
-    const ok = await verifyPassword(password, user?.password_hash ?? unknownUserHash())
-    if (!user || !ok) {
-      limiter.failed(email, address)
-      return { kind: 'refused' }
+    const turn = await limiter.begin(email, clientAddress(c))
+    if (turn.kind === 'limited') return { kind: 'limited', message: retryText(turn.waitMs) }
+    const user = await db.userByEmail(email)
+    const check = passwordChecks.run(() =>
+      verifyPassword(password, user?.password_hash ?? unknownUserHash()),
+    )
+    if (check === undefined) {
+      await limiter.withdraw(turn.attempt)
+      return { kind: 'limited', message: BUSY_TEXT }
     }
-    limiter.succeeded(email)
-    // A hash made at an older, lower cost is replaced while the password is at hand.
-    if (needsRehash(user.password_hash)) db.setPasswordHash(user.id, await hashPassword(password))
-    db.purgeExpired()
-    const session = db.createSession(user.id)
+    // A failed check stays counted.
+    if (!(await check) || !user) return { kind: 'refused' }
+    await limiter.succeeded(email, turn.attempt)
+    // A hash made at an older, lower cost is replaced while the password is at hand (at a
+    // later sign-in when the checks are busy).
+    if (needsRehash(user.password_hash)) {
+      const hash = await passwordChecks.run(() => hashPassword(password))
+      if (hash !== undefined) await db.setPasswordHash(user.id, hash)
+    }
+    await db.purgeExpired()
+    const session = await db.createSession(user.id)
     setCookie(c, SESSION_COOKIE, session.id, {
       httpOnly: true,
       sameSite: 'Lax',
@@ -184,12 +201,12 @@ export function createPortalApp({
     return { kind: 'ok', user }
   }
 
-  const signOut = (c: Context) => {
+  const signOut = async (c: Context) => {
     const id = getCookie(c, SESSION_COOKIE)
     if (id) {
-      const user = db.sessionUser(id)
-      if (user) db.revokeUploadTokens(user.id)
-      db.endSession(id)
+      const user = await db.sessionUser(id)
+      if (user) await db.revokeUploadTokens(user.id)
+      await db.endSession(id)
     }
     deleteCookie(c, SESSION_COOKIE, { path: '/' })
   }
@@ -212,23 +229,23 @@ export function createPortalApp({
     return c.json({ status: 'success', data: { message: 'Signed in', email: result.user.email } })
   })
 
-  api.get('/logout', (c) => {
-    signOut(c)
+  api.get('/logout', async (c) => {
+    await signOut(c)
     return c.json({ status: 'success', data: { message: 'Signed out' } })
   })
 
-  api.get('/profile', (c) => {
-    const user = sessionUser(c)
+  api.get('/profile', async (c) => {
+    const user = await sessionUser(c)
     if (!user) return refuse(c, 401, 'Unauthorized')
     const config: unknown = user.alert_config === null ? null : JSON.parse(user.alert_config)
     return c.json({ data: { profile: { email: user.email, name: user.name, config } } })
   })
 
-  api.get('/devices', (c) => {
-    const user = sessionUser(c)
+  api.get('/devices', async (c) => {
+    const user = await sessionUser(c)
     if (!user) return refuse(c, 401, 'Unauthorized')
     const type = Number(c.req.query('devicetype'))
-    const devices = Number.isInteger(type) ? db.devicesOfType(user.id, type) : []
+    const devices = Number.isInteger(type) ? await db.devicesOfType(user.id, type) : []
     const records = devices.map((d) => ({
       id: d.id,
       name: d.name,
@@ -240,24 +257,22 @@ export function createPortalApp({
     return c.json({ data: { devices: records.length === 1 ? records[0] : records } })
   })
 
-  api.get('/gettoken', (c) => {
-    const user = sessionUser(c)
+  api.get('/gettoken', async (c) => {
+    const user = await sessionUser(c)
     if (!user) return refuse(c, 401, 'Unauthorized')
-    return c.json({ status: 'success', data: { api_token: db.issueUploadToken(user.id) } })
+    return c.json({ status: 'success', data: { api_token: await db.issueUploadToken(user.id) } })
   })
 
   api.post('/data', async (c) => {
-    const user = sessionUser(c)
-    if (!user) return refuse(c, 401, 'Unauthorized')
+    const sessionId = getCookie(c, SESSION_COOKIE)
+    if (!sessionId) return refuse(c, 401, 'Unauthorized')
     const body = await form(c)
-    const token = textField(body, 'api_token')
-    if (token === undefined || !db.isUploadTokenOf(token, user.id)) {
-      return refuse(c, 403, 'Invalid upload token')
-    }
     const deviceId = deviceIdOf(textField(body, 'device_id'))
-    if (deviceId === undefined || !db.deviceOfUser(deviceId, user.id)) {
-      return refuse(c, 403, 'Not your device')
-    }
+    // The session, the token and the car in one look-up: a minute a car, the busiest request.
+    const rights = await db.uploadRights(sessionId, textField(body, 'api_token'), deviceId)
+    if (!rights) return refuse(c, 401, 'Unauthorized')
+    if (!rights.tokenValid) return refuse(c, 403, 'Invalid upload token')
+    if (deviceId === undefined || !rights.deviceOwned) return refuse(c, 403, 'Not your device')
     const data = textField(body, 'data')
     let payload: unknown
     try {
@@ -277,21 +292,21 @@ export function createPortalApp({
       return refuse(c, 400, 'creation_time.time is not a time in milliseconds since 1970')
     }
     const creationTime = isTime ? time : null
-    const id = db.addUpload(deviceId, creationTime, data!)
+    const id = await db.addUpload(deviceId, creationTime, data!)
     return c.json({ status: 'success', data: { id } })
   })
 
   api.post('/notify', async (c) => {
-    const user = sessionUser(c)
+    const user = await sessionUser(c)
     if (!user) return refuse(c, 401, 'Unauthorized')
     const body = await form(c)
     const deviceId = deviceIdOf(textField(body, 'device_id'))
-    if (deviceId === undefined || !db.deviceOfUser(deviceId, user.id)) {
+    if (deviceId === undefined || !(await db.deviceOfUser(deviceId, user.id))) {
       return refuse(c, 403, 'Not your device')
     }
     const message = textField(body, 'message')
     if (message === undefined || message === '') return refuse(c, 400, 'No message')
-    const id = db.addNotification(deviceId, message.slice(0, 2000))
+    const id = await db.addNotification(deviceId, message.slice(0, 2000))
     return c.json({ status: 'success', data: { id } })
   })
 
@@ -308,8 +323,8 @@ export function createPortalApp({
   app.get('/password/reset', (c) => html(c, passwordResetPage()))
   app.get('/password/reset/', (c) => html(c, passwordResetPage()))
 
-  app.get('/portal', (c) => {
-    const user = sessionUser(c)
+  app.get('/portal', async (c) => {
+    const user = await sessionUser(c)
     if (!user) {
       const failedEmail = getCookie(c, SIGN_IN_FAILED_COOKIE)
       if (failedEmail !== undefined) deleteCookie(c, SIGN_IN_FAILED_COOKIE, { path: '/portal' })
@@ -330,21 +345,20 @@ export function createPortalApp({
       if (id !== undefined && Number.isSafeInteger(page) && page > 1) pages.set(Number(id), page)
     }
     const perPage = 20
-    const cars = db.devicesOfUser(user.id).map((device) => {
-      const total = db.countUploads(device.id)
-      const lastPage = Math.max(1, Math.ceil(total / perPage))
-      const page = Math.min(pages.get(device.id) ?? 1, lastPage)
-      return {
-        device,
-        latest: db.uploadsPage(device.id, 1, 0)[0],
-        uploads: db.uploadsPage(device.id, perPage, (page - 1) * perPage),
-        chart: db.uploadsPage(device.id, 120, 0),
-        total,
-        page,
-        lastPage,
-        notifications: db.notificationsOf(device.id, 200),
-      }
-    })
+    const devices = await db.devicesOfUser(user.id)
+    const cars = await Promise.all(
+      devices.map(async (device) => {
+        const total = await db.countUploads(device.id)
+        const lastPage = Math.max(1, Math.ceil(total / perPage))
+        const page = Math.min(pages.get(device.id) ?? 1, lastPage)
+        const [chart, uploads, notifications] = await Promise.all([
+          db.uploadsPage(device.id, 120, 0),
+          db.uploadsPage(device.id, perPage, (page - 1) * perPage),
+          db.notificationsOf(device.id, 200),
+        ])
+        return { device, latest: chart[0], uploads, chart, total, page, lastPage, notifications }
+      }),
+    )
     return html(
       c,
       portalPage({
@@ -376,8 +390,8 @@ export function createPortalApp({
     return c.redirect('/portal', 303)
   })
 
-  app.post('/portal/logout', (c) => {
-    signOut(c)
+  app.post('/portal/logout', async (c) => {
+    await signOut(c)
     return c.redirect('/portal', 303)
   })
 

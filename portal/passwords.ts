@@ -75,3 +75,46 @@ export function unknownUserHash(cost: Cost = hashingCost()): string {
   const zeros = (n: number) => Buffer.alloc(n).toString('base64url')
   return `scrypt$${cost.N}$${cost.r}$${cost.p}$${zeros(16)}$${zeros(KEY_LENGTH)}`
 }
+
+/** How many password hashes may be computed at once, and how many more may wait. */
+export interface PasswordCheckLimits {
+  running: number
+  waiting: number
+}
+
+// Two at once hold 256 MiB; a sign-in waiting behind the other 32 waits some 2 s.
+export const DEFAULT_PASSWORD_CHECK_LIMITS: PasswordCheckLimits = { running: 2, waiting: 32 }
+
+export type PasswordCheckQueue = ReturnType<typeof passwordCheckQueue>
+
+/**
+ * Runs password hashing (each one takes 128 MiB at the default cost) a few at a time, the
+ * rest in order of arrival, so that a burst of sign-ins cannot run the process out of memory.
+ */
+export function passwordCheckQueue(limits: PasswordCheckLimits = DEFAULT_PASSWORD_CHECK_LIMITS) {
+  let running = 0
+  const waiting: (() => void)[] = []
+  // A finished check hands its place to the next one waiting, so none can slip in between.
+  const done = () => {
+    const next = waiting.shift()
+    if (next) next()
+    else running--
+  }
+  return {
+    /** The work's result, or undefined at once when the queue is full. */
+    run<T>(work: () => Promise<T>): Promise<T> | undefined {
+      if (running < limits.running) {
+        running++
+        return Promise.resolve().then(work).finally(done)
+      }
+      if (waiting.length >= limits.waiting) return undefined
+      return new Promise<void>((resolve) => waiting.push(resolve)).then(work).finally(done)
+    },
+    get running() {
+      return running
+    },
+    get waiting() {
+      return waiting.length
+    },
+  }
+}

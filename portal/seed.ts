@@ -31,21 +31,28 @@ export async function seedDemo(db: PortalDb, settings: SeedSettings = {}): Promi
   const defaults = demoSettings()
   const email = settings.email ?? defaults.email
   const password = settings.password ?? defaults.password
-  if (db.userByEmail(email)) return false
-  const userId = db.createUser({
-    email,
-    name: 'Demo Driver',
-    passwordHash: await hashPassword(password),
-    alertConfig: {
-      alerts: { emailAddress: email, methods: ['email', 'sms'], phone: '+1 555 0100' },
-    },
-  })
-  db.createDevice({
+  if (await db.userByEmail(email)) return false
+  let userId: number
+  try {
+    userId = await db.createUser({
+      email,
+      name: 'Demo Driver',
+      passwordHash: await hashPassword(password),
+      alertConfig: {
+        alerts: { emailAddress: email, methods: ['email', 'sms'], phone: '+1 555 0100' },
+      },
+    })
+  } catch (error) {
+    // Another portal process on the same database made it a moment ago.
+    if (await db.userByEmail(email)) return false
+    throw error
+  }
+  await db.createDevice({
     userId,
     name: 'Demo Estate',
     description: 'Extra PIDs and a CAN capture',
     customFields: JSON.stringify(DEMO_MONITOR_CONFIG),
   })
-  db.createDevice({ userId, name: 'Demo Hatchback', description: 'Standard readings only' })
+  await db.createDevice({ userId, name: 'Demo Hatchback', description: 'Standard readings only' })
   return true
 }

@@ -1,6 +1,10 @@
-// Failed sign-ins are counted per e-mail and per client address over a sliding window; past
-// the limit a sign-in is refused before its password is checked, which also keeps an
-// attacker from making the portal run scrypt (128 MiB, 100+ ms) at will.
+import type { PortalDb } from './db'
+
+// Sign-ins are counted per e-mail and per client address over a sliding window, in the
+// database (every portal process sees the same counts). An attempt is counted before its
+// password is checked, so that of attempts sent at once no more than the limit are ever
+// checked: past the limit a sign-in is refused without running scrypt (128 MiB, 100+ ms).
+// A successful sign-in forgets the e-mail's count and does not add to the address's.
 export interface SignInLimitSettings {
   perEmail: number
   perAddress: number
@@ -15,43 +19,30 @@ export const DEFAULT_SIGN_IN_LIMITS: SignInLimitSettings = {
 
 export type SignInLimiter = ReturnType<typeof signInLimiter>
 
+export type SignInTurn = { kind: 'counted'; attempt: string } | { kind: 'limited'; waitMs: number }
+
 export function signInLimiter(
+  db: PortalDb,
   settings: SignInLimitSettings = DEFAULT_SIGN_IN_LIMITS,
-  now: () => number = Date.now,
 ) {
-  const failures = new Map<string, number[]>()
-
-  const recent = (key: string): number[] => {
-    const since = now() - settings.windowMs
-    const kept = (failures.get(key) ?? []).filter((t) => t > since)
-    if (kept.length === 0) failures.delete(key)
-    else failures.set(key, kept)
-    return kept
-  }
-  const keys = (email: string, address: string) =>
-    [
-      [`email:${email.trim().toLowerCase()}`, settings.perEmail],
-      [`address:${address}`, settings.perAddress],
-    ] as const
-
+  const emailKey = (email: string) => `email:${email.trim().toLowerCase()}`
   return {
-    /** Milliseconds until the next attempt is allowed, or 0 when it is allowed now. */
-    waitMs(email: string, address: string): number {
-      let wait = 0
-      for (const [key, limit] of keys(email, address)) {
-        const times = recent(key)
-        if (times.length >= limit) {
-          wait = Math.max(wait, times[times.length - limit]! + settings.windowMs - now())
-        }
-      }
-      return wait
+    /** Counts the attempt, or says how long until one is allowed. */
+    async begin(email: string, address: string): Promise<SignInTurn> {
+      const claim = await db.claimSignInAttempt(
+        [
+          { key: emailKey(email), limit: settings.perEmail },
+          { key: `address:${address}`, limit: settings.perAddress },
+        ],
+        settings.windowMs,
+      )
+      return claim.kind === 'claimed' ? { kind: 'counted', attempt: claim.attempt } : claim
     },
-    failed(email: string, address: string): void {
-      if (failures.size > 10_000) for (const key of [...failures.keys()]) recent(key)
-      for (const [key] of keys(email, address)) failures.set(key, [...recent(key), now()])
-    },
-    succeeded(email: string): void {
-      failures.delete(keys(email, '')[0][0])
+    /** The password was not checked after all: the attempt does not count. */
+    withdraw: (attempt: string) => db.dropSignInAttempt(attempt),
+    async succeeded(email: string, attempt: string): Promise<void> {
+      await db.dropSignInAttempt(attempt)
+      await db.clearSignInAttempts(emailKey(email))
     },
   }
 }

@@ -5,8 +5,10 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 
 import { createPortalApi } from '../src/cloud/portalApi'
+import { portalProcess, type PortalProcess } from './__fixtures__/portalProcess'
+import { TEST_ENGINES, testDatabase, type TestDatabase } from './__fixtures__/testDatabases'
 import { startTestPortal, type TestPortal } from './__fixtures__/testPortal'
-import { openPortalDb } from './db'
+import { openPortalDb, type PortalDb } from './db'
 
 function minute(timeMs: number, speed: number): string {
   return JSON.stringify({
@@ -16,14 +18,14 @@ function minute(timeMs: number, speed: number): string {
   })
 }
 
-describe('uploads at /data are stored once per car and creation time', () => {
+describe.each(TEST_ENGINES)('uploads at /data on %s', (engine) => {
   let portal: TestPortal
   beforeAll(async () => {
-    portal = await startTestPortal()
+    portal = await startTestPortal({ engine })
   })
   afterAll(() => portal.stop())
 
-  it('answers a repeated minute as a success with the stored row, and adds no row', async () => {
+  it('are stored once per car and creation time: a repeat is a success with the stored row', async () => {
     const { deviceIds } = await portal.addUser('repeat@korvane.test', 'pw-repeat', 2)
     const [car, otherCar] = deviceIds as [number, number]
     const client = portal.client()
@@ -48,31 +50,34 @@ describe('uploads at /data are stored once per car and creation time', () => {
     }
     expect(ids[1]).toBe(ids[0])
     expect(ids[2]).toBe(ids[0])
-    const speeds = (deviceId: number) =>
-      portal.db
-        .uploadsOf(deviceId)
+    const speeds = async (deviceId: number) =>
+      (await portal.db.uploadsOf(deviceId))
         .reverse()
         .map((u) => [u.creation_time, JSON.parse(u.payload).data.standard.Speed_KMPH])
-    expect(speeds(car)).toEqual([
+    expect(await speeds(car)).toEqual([
       [t, 42],
       [t + 60_000, 43],
     ])
-    expect(speeds(otherCar)).toEqual([[t, 7]])
+    expect(await speeds(otherCar)).toEqual([[t, 7]])
   })
 })
 
 describe('a portal database from before the key', () => {
-  it('keeps the first row of each minute and takes no repeat afterwards', () => {
+  it('keeps the first row of each minute and takes no repeat afterwards', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'korvane-portal-db-'))
     const file = path.join(dir, 'portal.sqlite')
     try {
-      const first = openPortalDb(file)
-      const userId = first.createUser({ email: 'old@korvane.test', passwordHash: 'x' })
-      const car = first.createDevice({ userId, name: 'Old car' })
-      first.close()
-      // As the portal kept uploads before: no unique key, the same minute twice.
+      const first = await openPortalDb(file)
+      const userId = await first.createUser({ email: 'old@korvane.test', passwordHash: 'x' })
+      const car = await first.createDevice({ userId, name: 'Old car' })
+      await first.close()
+      // As the portal kept uploads before: no unique key, the same minute twice, and no
+      // record of the schema's steps.
       const raw = new Database(file)
-      raw.exec('DROP INDEX uploads_once')
+      raw.exec(`
+        DROP INDEX uploads_once; DROP INDEX uploads_by_time; DROP INDEX notifications_by_device;
+        DROP TABLE schema_versions; DROP TABLE sign_in_attempts;
+      `)
       const insert = raw.prepare(
         'INSERT INTO uploads (device_id, received_at, creation_time, payload) VALUES (?, 0, ?, ?)',
       )
@@ -83,22 +88,74 @@ describe('a portal database from before the key', () => {
       insert.run(car, null, '{}')
       raw.close()
 
-      const reopened = openPortalDb(file)
-      reopened.addUpload(car, 120_000, minute(120_000, 2))
-      expect(
-        reopened
-          .uploadsOf(car)
-          .reverse()
-          .map((u) => [u.id, u.creation_time]),
-      ).toEqual([
-        [1, 60_000],
-        [3, 120_000],
-        [4, null],
-        [5, null],
-      ])
-      reopened.close()
+      const reopened = await openPortalDb(file)
+      await reopened.addUpload(car, 120_000, minute(120_000, 2))
+      expect(await reopened.schemaVersion()).toBe(4)
+      expect((await reopened.uploadsOf(car)).reverse().map((u) => [u.id, u.creation_time])).toEqual(
+        [
+          [1, 60_000],
+          [3, 120_000],
+          [4, null],
+          [5, null],
+        ],
+      )
+      await reopened.close()
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
   })
+})
+
+describe.each(TEST_ENGINES)('two portal processes on one %s database', (engine) => {
+  let database: TestDatabase
+  let db: PortalDb
+  let portals: PortalProcess[] = []
+  beforeAll(async () => {
+    database = await testDatabase(engine)
+    const env: Record<string, string> =
+      engine === 'sqlite'
+        ? { PORTAL_DB: database.where, DATABASE_URL: '' }
+        : { DATABASE_URL: database.where }
+    // One after the other: the first creates the schema and the demo account.
+    portals = [await portalProcess(env)]
+    portals.push(await portalProcess(env))
+    db = await openPortalDb(database.where)
+  }, 60_000)
+  afterAll(async () => {
+    await Promise.all(portals.map((p) => p.stop()))
+    await db?.close()
+    await database?.drop()
+  })
+
+  it('store a minute sent to both at once as one row, and both answer its id', async () => {
+    const userId = await db.createUser({ email: 'twice@korvane.test', passwordHash: 'x' })
+    const car = await db.createDevice({ userId, name: 'Twice' })
+    const { id: session } = await db.createSession(userId)
+    const token = await db.issueUploadToken(userId)
+    const send = (origin: string, time: number) => {
+      const body = new FormData()
+      body.append('device_id', String(car))
+      body.append('api_token', token)
+      body.append('data', minute(time, 50))
+      return fetch(`${origin}/api/data`, {
+        method: 'POST',
+        headers: { Cookie: `korvane_session=${session}` },
+        body,
+      }).then(async (reply) => [
+        reply.status,
+        ((await reply.json()) as { data: { id: number } }).data.id,
+      ])
+    }
+    const t = 1_767_614_400_000
+    const minutes = Array.from({ length: 25 }, (_, i) => t + i * 60_000)
+    const replies = await Promise.all(
+      minutes.map((time) => Promise.all(portals.map((p) => send(p.origin, time)))),
+    )
+    for (const [first, second] of replies) {
+      expect(first![0]).toBe(200)
+      expect(second).toEqual(first)
+    }
+    expect(new Set(replies.map(([first]) => first![1])).size).toBe(minutes.length)
+    expect(await db.countUploads(car)).toBe(minutes.length)
+  }, 60_000)
 })

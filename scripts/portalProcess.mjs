@@ -1,5 +1,7 @@
 // Starts the development portal (portal/server.ts under tsx) as a child process and waits
-// for the line it prints once it listens.
+// for the line it prints once it listens. Its store is the SQLite file unless databaseUrl
+// names a PostgreSQL database (DATABASE_URL in the environment is not passed on by itself:
+// a test run's portal keeps to its temporary file).
 import { spawn } from 'node:child_process'
 import { createInterface } from 'node:readline'
 
@@ -8,12 +10,15 @@ export function startPortalProcess({
   dbFile,
   webRoot,
   apiPath = '/api',
+  databaseUrl,
   env = process.env,
 }) {
+  const { DATABASE_URL: _unused, ...rest } = env
   const child = spawn('node', ['--import', 'tsx', 'portal/server.ts'], {
     stdio: ['ignore', 'pipe', 'inherit'],
     env: {
-      ...env,
+      ...rest,
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
       PORTAL_PORT: String(port),
       PORTAL_DB: dbFile,
       PORTAL_WEB_ROOT: webRoot,

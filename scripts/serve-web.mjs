@@ -55,6 +55,7 @@ try {
   portal = await startPortalProcess({
     port,
     dbFile: buildEnv.PORTAL_DB ?? 'portal/data/portal.sqlite',
+    databaseUrl: buildEnv.DATABASE_URL,
     webRoot: outDir,
     apiPath: config.API,
     env: buildEnv,

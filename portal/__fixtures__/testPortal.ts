@@ -1,18 +1,16 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
-
 import { CookieJar } from '../../src/cloud/cookieJar'
 import { fetchHttp } from '../../src/cloud/fetchHttp'
 import type { Http, HttpRequest } from '../../src/cloud/http'
 import { hashPassword } from '../passwords'
-import { startPortal, type RunningPortal } from '../server'
+import { startPortal, type PortalOptions, type RunningPortal } from '../server'
+import { testDatabase, type Engine, type TestDatabase } from './testDatabases'
 
 export const DEMO = { email: 'demo@korvane.test', password: 'test-demo-password' }
 
 export interface TestPortal extends RunningPortal {
   apiUrl: string
-  dbFile: string
+  /** The portal's database, for queries straight on its tables. */
+  database: TestDatabase
   /** A fresh HTTP client with a cookie jar of its own, as one phone would be. */
   client(): { http: Http; jar: CookieJar; sent: HttpRequest[] }
   addUser(
@@ -24,22 +22,28 @@ export interface TestPortal extends RunningPortal {
   stop(): Promise<void>
 }
 
-/** The development portal on a free localhost port with a temporary database. */
+/** The development portal on a free localhost port with a temporary database (SQLite unless named). */
 export async function startTestPortal(
-  options: { webRoot?: string; now?: () => number } = {},
+  options: { engine?: Engine } & Pick<
+    PortalOptions,
+    'webRoot' | 'now' | 'signInLimits' | 'passwordChecks'
+  > = {},
 ): Promise<TestPortal> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'korvane-portal-'))
-  const dbFile = path.join(dir, 'portal.sqlite')
+  const { engine = 'sqlite', ...rest } = options
+  const database = await testDatabase(engine)
   const portal = await startPortal({
-    dbFile,
+    ...(engine === 'sqlite' ? { dbFile: database.where } : { databaseUrl: database.where }),
     port: 0,
     demoEmail: DEMO.email,
     demoPassword: DEMO.password,
-    ...options,
+    ...rest,
+  }).catch(async (error: unknown) => {
+    await database.drop()
+    throw error
   })
   return {
     ...portal,
-    dbFile,
+    database,
     apiUrl: `${portal.origin}/api`,
     client() {
       const jar = new CookieJar()
@@ -57,19 +61,20 @@ export async function startTestPortal(
       }
     },
     async addUser(email, password, cars = 0, alertConfig) {
-      const userId = portal.db.createUser({
+      const userId = await portal.db.createUser({
         email,
         passwordHash: await hashPassword(password),
         alertConfig,
       })
-      const deviceIds = Array.from({ length: cars }, (_, i) =>
-        portal.db.createDevice({ userId, name: `${email} car ${i + 1}` }),
-      )
+      const deviceIds: number[] = []
+      for (let i = 0; i < cars; i++) {
+        deviceIds.push(await portal.db.createDevice({ userId, name: `${email} car ${i + 1}` }))
+      }
       return { userId, deviceIds }
     },
     async stop() {
       await portal.close()
-      rmSync(dir, { recursive: true, force: true })
+      await database.drop()
     },
   }
 }

@@ -42,7 +42,7 @@ export interface BleCentral {
   start(options: { showAlert: boolean }): Promise<void>
   /**
    * Whether the search may run. The coarse-location permission, and on Android 12 and later
-   * also BLUETOOTH_SCAN and BLUETOOTH_CONNECT.
+   * also BLUETOOTH_CONNECT.
    */
   checkLocationPermission(): Promise<boolean>
   /** Asks the user for the permissions above; true when the coarse-location one is granted. */

@@ -107,6 +107,7 @@ describe('the minute average', () => {
     const slowStore: KeyValueStore = {
       getItem: slow(store.getItem),
       setItem: slow(store.setItem),
+      multiSet: slow(store.multiSet),
       removeItem: slow(store.removeItem),
       getAllKeys: slow(store.getAllKeys),
       clear: slow(store.clear),
@@ -184,14 +185,13 @@ describe('the minute average', () => {
       fc.asyncProperty(
         fc.array(step, { maxLength: 50 }),
         fc.array(fc.integer({ min: 0, max: 3 }), { minLength: 1, maxLength: 6 }),
-        fc.boolean(),
-        async (steps, latencies, batched) => {
+        async (steps, latencies) => {
           const { store: data } = freshCore({
             [`${SPEED}:417`]: '[-1]',
             [FUEL_LEVEL]: '{"value":"x0"}',
           })
           let k = 0
-          const { store } = slowStore(data, () => latencies[k++ % latencies.length]!, batched)
+          const { store } = slowStore(data, () => latencies[k++ % latencies.length]!)
           installServices({ store })
           const taken: number[] = []
           const spy = jest
@@ -302,9 +302,8 @@ describe('upload to the development portal', () => {
     return { ...core, state, network, api, paths }
   }
 
-  const uploadsOf = (deviceId: number) =>
-    portal.db
-      .uploadsOf(deviceId, 10_000)
+  const uploadsOf = async (deviceId: number) =>
+    (await portal.db.uploadsOf(deviceId, 10_000))
       .reverse()
       .map(
         (u) => JSON.parse(u.payload) as { data: AveragedRecord; creation_time: { time: number } },
@@ -312,14 +311,14 @@ describe('upload to the development portal', () => {
 
   it('uploads a minute: averaged, with the token, and logs the reply', async () => {
     const { logged, store, paths } = await phone('2')
-    const before = uploadsOf(2).length
+    const before = (await uploadsOf(2)).length
     await CloudSync.dataToAsync(SPEED, 42)
     await CloudSync.dataToAsync(SPEED, 43)
     await CloudSync.dataToAsync(TEMPERATURE, 90)
     await store.setItem('@OBDExtended:StoredDTC:2', '{"value":"[\\"P0301\\"]"}')
     await CloudSync.dataToCloud()
 
-    const uploads = uploadsOf(2)
+    const uploads = await uploadsOf(2)
     expect(uploads).toHaveLength(before + 1)
     expect(uploads.at(-1)!.data).toEqual({
       extended: { StoredDTC: '["P0301"]' },
@@ -340,15 +339,15 @@ describe('upload to the development portal', () => {
     await api.signOut()
     await CloudSync.dataToCloud() // the token fetch is refused: the minute waits
     await api.signIn(DEMO.email, DEMO.password)
-    const before = uploadsOf(2).length
+    const before = (await uploadsOf(2)).length
     await CloudSync.dataToCloud()
-    expect(uploadsOf(2).length - before).toBe(2)
+    expect((await uploadsOf(2)).length - before).toBe(2)
     expect(paths().filter((p) => p === '/gettoken')).toHaveLength(3)
   })
 
   it('delivers thirty minutes of an outage in order, none twice, once the portal is back', async () => {
     const { state, network, store } = await phone('1')
-    const before = uploadsOf(1).length
+    const before = (await uploadsOf(1)).length
     let now = T0
     jest.spyOn(Date, 'now').mockImplementation(() => now)
     for (let minute = 1; minute <= 31; minute++) {
@@ -358,11 +357,11 @@ describe('upload to the development portal', () => {
         minute <= 10 || minute > 30 ? 'none' : minute <= 20 ? 'unreachable' : 'error-status'
       await CloudSync.dataToAsync(SPEED, minute)
       await CloudSync.dataToCloud()
-      if (minute <= 30) expect(uploadsOf(1)).toHaveLength(before)
+      if (minute <= 30) expect(await uploadsOf(1)).toHaveLength(before)
       // the list is emptied by every pass, sent or not
       expect(await store.getItem(`${SPEED}:1`)).toBe('[]')
     }
-    const delivered = uploadsOf(1).slice(before)
+    const delivered = (await uploadsOf(1)).slice(before)
     expect(delivered.map((u) => u.data.standard.Speed_KMPH)).toEqual(
       Array.from({ length: 31 }, (_, i) => i + 1),
     )
@@ -374,7 +373,7 @@ describe('upload to the development portal', () => {
 
   it('forgets the kept minutes a store clear removed and sends the next one', async () => {
     const { store, network } = await phone('1')
-    const before = uploadsOf(1).length
+    const before = (await uploadsOf(1)).length
     network.set(false)
     await CloudSync.dataToAsync(SPEED, 1)
     await CloudSync.dataToCloud() // kept
@@ -384,17 +383,13 @@ describe('upload to the development portal', () => {
     network.set(true)
     await CloudSync.dataToAsync(SPEED, 2)
     await CloudSync.dataToCloud()
-    expect(
-      uploadsOf(1)
-        .slice(before)
-        .map((u) => u.data.standard.Speed_KMPH),
-    ).toEqual([2])
+    expect((await uploadsOf(1)).slice(before).map((u) => u.data.standard.Speed_KMPH)).toEqual([2])
     expect(await outboxKeys(store, '1')).toEqual([])
   })
 
   it('sends nothing twice when a pass starts while the previous one is still uploading', async () => {
     const { store } = await phone('1')
-    const before = uploadsOf(1).length
+    const before = (await uploadsOf(1)).length
     const { http } = services()
     let arrived = () => {}
     const firstDataRequest = new Promise<void>((resolve) => (arrived = resolve))
@@ -418,11 +413,9 @@ describe('upload to the development portal', () => {
     await CloudSync.dataToCloud() // finds the first pass sending: adds its minute and leaves
     release()
     await first
-    expect(
-      uploadsOf(1)
-        .slice(before)
-        .map((u) => u.data.standard.Speed_KMPH),
-    ).toEqual([1, 2])
+    expect((await uploadsOf(1)).slice(before).map((u) => u.data.standard.Speed_KMPH)).toEqual([
+      1, 2,
+    ])
     expect(await outboxKeys(store, '1')).toEqual([])
   })
 
@@ -434,9 +427,9 @@ describe('upload to the development portal', () => {
     await api.signIn(other.email, other.password)
     await store.setItem(PersistedItems.CONNECTED_CAR, String(deviceIds[0]))
     await CloudSync.dataToCloud() // refused: the token is not this user's
-    expect(uploadsOf(deviceIds[0]!)).toHaveLength(0)
+    expect(await uploadsOf(deviceIds[0]!)).toHaveLength(0)
     await CloudSync.dataToCloud()
-    expect(uploadsOf(deviceIds[0]!)).toHaveLength(2)
+    expect(await uploadsOf(deviceIds[0]!)).toHaveLength(2)
     expect(paths().filter((p) => p === '/gettoken')).toHaveLength(2)
   })
 })

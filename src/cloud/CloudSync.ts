@@ -55,7 +55,24 @@ function extraValueOf(text: string): string | undefined {
   return typeof value === 'string' ? value : undefined
 }
 
+const RESOLVED = Promise.resolve()
+
 const EMPTY_EXTRA_VALUE = JSON.stringify({ value: 'null' })
+
+const TROUBLE_CODE_LISTS = new Set(['StoredDTC', 'PendingDTC', 'PermanentDTC'])
+
+// A code record holds the codes that one reply added: a reply counts its codes in one byte,
+// so at most 255 codes of five characters, {"value":"[\"P0301\",…]"}. A longer text is no
+// list of codes (a corrupted store) and, uploaded on every pass, would make every minute
+// too large for the portal.
+const LONGEST_CODE_RECORD = JSON.stringify({
+  value: JSON.stringify(Array.from({ length: 255 }, () => 'P0000')),
+}).length
+
+/** Whether the text under `key` is the record of a trouble-code list too long to be one. */
+function oversizedCodeRecord(key: string, text: string): boolean {
+  return text.length > LONGEST_CODE_RECORD && TROUBLE_CODE_LISTS.has(nameOf(key))
+}
 
 // A sample is a finite number; numeric text is taken as its number, anything else
 // (NaN, a record, text that is not a number) is not a sample.
@@ -88,15 +105,17 @@ export class CloudSync {
    * lists in one step, so overlapping appends and passes never lose or double a sample. A
    * stored text that is not a list (a torn write, a bad migration) is logged and replaced by
    * a list that starts with this sample, so one bad value costs the samples it held and not
-   * every later one. Failures are logged, never thrown.
+   * every later one. Values that are not numbers are ignored; failures are logged, never
+   * thrown.
    */
-  static async dataToAsync(prefix: unknown, value: unknown): Promise<void> {
+  static dataToAsync(prefix: unknown, value: unknown): Promise<void> {
     const sample = toSample(value)
-    if (sample === undefined || typeof prefix !== 'string') return
+    if (sample === undefined || typeof prefix !== 'string') return RESOLVED
     try {
-      await sampleLog().appendStored(prefix, sample)
+      return sampleLog().append(prefix, sample)
     } catch (failure) {
       log(`Error: ${errorText(failure)}`)
+      return RESOLVED
     }
   }
 
@@ -106,8 +125,8 @@ export class CloudSync {
    * session's log, which knows the car's keys: the store is not listed. The extra values
    * are read and reset while holding their keys' queues, so a value decoded during the
    * pass lands after the reset and goes with the next minute. A list or an extra value that
-   * cannot be read is logged and reset to its empty form (the trouble-code records too),
-   * and counts as empty in this minute.
+   * cannot be read is logged and reset to its empty form (the trouble-code records too, and
+   * a code record longer than any list of codes), and counts as empty in this minute.
    */
   static async getAverage(
     callback: (record: AveragedRecord) => void | Promise<void>,
@@ -131,9 +150,14 @@ export class CloudSync {
           const resets: Promise<void>[] = []
           for (const [key, value] of pairs) {
             if (value === null || value === '') continue
-            const extra = extraValueOf(value)
+            const oversized = oversizedCodeRecord(key, value)
+            const extra = oversized ? undefined : extraValueOf(value)
             if (extra === undefined) {
-              errors.push(`${key} does not hold a value record; reset`)
+              errors.push(
+                oversized
+                  ? `${key} holds ${value.length} characters, more than any list of codes; reset`
+                  : `${key} does not hold a value record; reset`,
+              )
               record.extended[nameOf(key)] = 'null'
               resets.push(store.setItem(key, EMPTY_EXTRA_VALUE))
               continue

@@ -95,7 +95,7 @@ describe('a corrupted stored value', () => {
     await minute()
     if (key === PersistedItems.CONNECTED_CAR) {
       // Nothing could be sent for that key; opening the car again writes a good one.
-      expect(portal.db.countUploads(car)).toBe(0)
+      expect(await portal.db.countUploads(car)).toBe(0)
       await store.setItem(PersistedItems.CONNECTED_CAR, String(car))
       openSampleLog(String(car)) // as the monitoring session does for the car it opens
       economy.length = 0
@@ -106,7 +106,9 @@ describe('a corrupted stored value', () => {
     expect(errors).toEqual([
       expect.stringContaining(key === PersistedItems.CONNECTED_CAR ? JSON.stringify(bad) : key),
     ])
-    const last = JSON.parse(portal.db.uploadsOf(car, 1)[0]!.payload) as { data: AveragedRecord }
+    const last = JSON.parse((await portal.db.uploadsOf(car, 1))[0]!.payload) as {
+      data: AveragedRecord
+    }
     expect(last.data).toEqual({
       extended: { 'Fuel Level': '55.3', StoredDTC: '["P0301"]' },
       standard: { Speed_KMPH: 42, InstEconomy_MPG: 81.55, MAF_GPS: 4, FuelRate_GPH: 0.32 },
@@ -115,5 +117,50 @@ describe('a corrupted stored value', () => {
     expect(Object.entries(store.dump()).filter(([k]) => k in bystanders)).toEqual(
       Object.entries(bystanders),
     )
+  })
+})
+
+describe('a trouble-code record', () => {
+  /** The record of a code list as the diagnostic dispatch writes it. */
+  const codeRecord = (codes: readonly string[]) => JSON.stringify({ value: JSON.stringify(codes) })
+  const mostOneReplyAdds = Array.from(
+    { length: 255 },
+    (_, i) => `P${(0x1000 + i).toString(16).toUpperCase()}`,
+  )
+
+  it.each([
+    ['of 2 MiB', codeRecord(Array.from({ length: 209_715 }, () => 'P0300')), true],
+    ['of the most codes one reply adds', codeRecord(mostOneReplyAdds), false],
+  ])('%s: every minute is uploaded (healed: %s)', async (_, record, healed) => {
+    const email = `codes-${++phones}@korvane.test`
+    const { deviceIds } = await portal.addUser(email, 'pw-codes', 1)
+    const car = deviceIds[0]!
+    const key = `@OBDExtended:StoredDTC:${car}`
+    const { store, logged } = freshCore({
+      [PersistedItems.CONNECTED_CAR]: String(car),
+      [key]: record,
+    })
+    const client = portal.client()
+    installServices({ http: client.http, network: settableNetwork(true), apiUrl: portal.apiUrl })
+    await createPortalApi(client.http, portal.apiUrl).signIn(email, 'pw-codes')
+
+    // Minutes of driving with codes the session already knows: nothing writes the record.
+    for (let minute = 0; minute < 2; minute++) {
+      ObdDecoders.speed.getValue(toBytes('410D2A'), true, () => undefined)
+      await settle()
+      await CloudSync.dataToCloud()
+    }
+
+    const uploads = portal.db.uploadsOf(car, 10).reverse()
+    const payloads = uploads.map((u) => JSON.parse(u.payload) as { data: AveragedRecord })
+    const codes = healed ? 'null' : JSON.stringify(mostOneReplyAdds)
+    expect(payloads.map((p) => p.data.extended.StoredDTC)).toEqual([codes, codes])
+    expect(payloads.map((p) => p.data.standard.Speed_KMPH)).toEqual([42, 42])
+    expect(logged.filter((line) => line.startsWith('Error: '))).toEqual(
+      healed
+        ? [`Error: ${key} holds ${record.length} characters, more than any list of codes; reset`]
+        : [],
+    )
+    expect(store.dump()[key]).toBe(healed ? '{"value":"null"}' : record)
   })
 })

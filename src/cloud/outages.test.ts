@@ -82,9 +82,8 @@ interface Minute {
   creation_time: { time: number }
 }
 
-function arrived(car: number): Minute[] {
-  return portal.db
-    .uploadsOf(car, 10_000)
+async function arrived(car: number): Promise<Minute[]> {
+  return (await portal.db.uploadsOf(car, 10_000))
     .reverse()
     .map((u) => JSON.parse(u.payload) as Minute)
 }
@@ -133,7 +132,7 @@ describe('uploads through a faulty network', () => {
     const { car, peer, store, logged } = await phone(choose)
     await drive(peer, 9)
 
-    const rows = arrived(car)
+    const rows = await arrived(car)
     const expected = minutesExcept(9, refused)
     expect(rows.map((r) => r.data.standard.Speed_KMPH)).toEqual(expected)
     expect(rows.map((r) => r.creation_time.time)).toEqual(expected.map((m) => BASE + m * 60_000))
@@ -173,14 +172,14 @@ describe('uploads through a faulty network', () => {
     jest.setSystemTime(BASE + 120_000)
     await CloudSync.dataToAsync(SPEED, 2)
     await pass(peer) // minute 1 refused; minute 2 goes on only past a refusal for good
-    const speeds = () => arrived(car).map((r) => r.data.standard.Speed_KMPH)
-    expect(speeds()).toEqual(forGood ? [2] : [])
+    const speeds = async () => (await arrived(car)).map((r) => r.data.standard.Speed_KMPH)
+    expect(await speeds()).toEqual(forGood ? [2] : [])
     expect((await refusedKeys(store, String(car))).length > 0).toBe(forGood)
 
     jest.setSystemTime(BASE + 180_000)
     await CloudSync.dataToAsync(SPEED, 3)
     await pass(peer)
-    expect(speeds()).toEqual(forGood ? [2, 3] : [1, 2, 3])
+    expect(await speeds()).toEqual(forGood ? [2, 3] : [1, 2, 3])
     expect(await outboxKeys(store, String(car))).toEqual([])
   })
 })

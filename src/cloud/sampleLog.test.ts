@@ -89,10 +89,9 @@ describe('the in-memory sample log', () => {
         fc.array(turnOfAppends, { minLength: 1, maxLength: 12 }),
         fc.nat(),
         fc.nat(),
-        fc.boolean(),
-        async (schedule, at, within, batched) => {
+        async (schedule, at, within) => {
           const data = memoryStore({ [`${SPEED}:${CAR}`]: '[1,2]' })
-          const store = cuttableStore(data, batched)
+          const store = cuttableStore(data)
           installServices({ store })
           const log = openSampleLog(CAR)
           await log.opened
@@ -128,26 +127,20 @@ describe('the in-memory sample log', () => {
     )
   })
 
-  it.each([
-    ['key by key', false],
-    ['in one multiSet a turn', true],
-  ])(
-    'writes %s, each list once at a time and last with everything, on a slow store',
-    async (_, batched) => {
-      const data = memoryStore()
-      const { store, mostInFlight } = slowStore(data, () => 3, batched)
-      installServices({ store })
-      const log = openSampleLog(CAR)
-      const values = Array.from({ length: 40 }, (_, i) => i)
-      for (const v of values) {
-        log.append(SPEED, v)
-        await turn()
-      }
-      await log.flushed()
-      expect(mostInFlight()).toBe(1)
-      expect(stored(data, SPEED)).toBe(JSON.stringify(values))
-    },
-  )
+  it('writes each list once at a time, and last with everything, on a slow store', async () => {
+    const data = memoryStore()
+    const { store, mostInFlight } = slowStore(data, () => 3)
+    installServices({ store })
+    const log = openSampleLog(CAR)
+    const values = Array.from({ length: 40 }, (_, i) => i)
+    for (const v of values) {
+      log.append(SPEED, v)
+      await turn()
+    }
+    await log.flushed()
+    expect(mostInFlight()).toBe(1)
+    expect(stored(data, SPEED)).toBe(JSON.stringify(values))
+  })
 
   const OVERLAP_SEED = 20261313
   it(`never loses or doubles a sample when passes and appends overlap (fast-check seed ${OVERLAP_SEED})`, async () => {
@@ -160,11 +153,10 @@ describe('the in-memory sample log', () => {
       fc.asyncProperty(
         fc.array(step, { maxLength: 60 }),
         fc.array(fc.integer({ min: 0, max: 3 }), { minLength: 1, maxLength: 8 }),
-        fc.boolean(),
-        async (steps, latencies, batched) => {
+        async (steps, latencies) => {
           const data = memoryStore({ [`${SPEED}:${CAR}`]: '[-1]', [`${RPM}:${CAR}`]: '[-2]' })
           let k = 0
-          const { store } = slowStore(data, () => latencies[k++ % latencies.length]!, batched)
+          const { store } = slowStore(data, () => latencies[k++ % latencies.length]!)
           installServices({ store })
           const log = openSampleLog(CAR)
           const appended: number[] = [-1, -2]

@@ -7,56 +7,27 @@ import {
   sampleKey,
   STANDARD_PREFIX,
 } from '../common/persistedItems'
-import * as rounding from '../common/rounding'
-import * as registry from '../common/services'
+import { roundTo2 } from '../common/rounding'
+import { services } from '../common/services'
 import { storeKeyQueue } from '../common/storeLocks'
 import { decodeCarKey } from './connectedCar'
-import * as texts from './numberText'
 import { learnKeptKeys } from './outbox'
+import { type StoredText, WriteBehind } from './writeBehind'
 
-// The connected car's sample log, held in memory for the session and written behind.
+// The connected car's sample log, held in memory for the session.
 //
 // The stored layout is unchanged: each list is the JSON text of its samples under its
 // "@OBDStandard:…:<car key>" key, the running economy under "@OBDStore:Average<car id>".
 // The lists are read once, when the log is opened (samples of an earlier run are kept and
-// averaged with the new ones); from then on an append is an array push, and the list's
-// JSON text is extended by the one sample, so persisting it costs the same whatever the
-// list holds. Every key changed in an event-loop turn is written once, at the end of that
-// turn (a microtask), with its latest content; while a key's write is in flight the next
-// one waits for it, so at most one write per key is in flight and the last one issued
-// holds everything. A notification's handler holds the writes while it runs: on a store
-// that completes a write within the call they are made when it returns, else at the end
-// of the turn as any other. An app killed before the end of a turn loses that turn's samples
-// (and, on a store slower than a turn, the samples behind a write still in flight).
+// averaged with the new ones); from then on an append is an array push, and the list is
+// written behind (./writeBehind), once per key and event-loop turn.
 //
 // The minute's pass takes every list in one step and resets it, so an append lands either
 // in the minute taken or in the next one, never in both and never nowhere.
 
 const RESOLVED = Promise.resolve()
 
-// Bound once: a bundler's live binding would make every call of an imported name two, and
-// these run for every append.
-const { services } = registry
-const { roundTo2 } = rounding
-const { numberText } = texts
-
 const TROUBLE_CODE_LISTS = ['StoredDTC', 'PendingDTC', 'PermanentDTC']
-
-// Every prefix ever used has a slot, a small number that is the same for every log: the
-// decoders take theirs once and find their list by it with no lookup by name.
-const slotOf = new Map<string, number>()
-const slotPrefixes: string[] = []
-
-/** The slot of the lists under `prefix`. */
-export function sampleSlot(prefix: string): number {
-  let slot = slotOf.get(prefix)
-  if (slot === undefined) {
-    slot = slotPrefixes.length
-    slotPrefixes.push(prefix)
-    slotOf.set(prefix, slot)
-  }
-  return slot
-}
 
 interface AverageRecord {
   value: number
@@ -82,125 +53,31 @@ function parsed(text: string): unknown {
   }
 }
 
-/** One stored key written behind: at most one write in flight, always the latest content. */
-abstract class Cell {
-  key: string | undefined
-  /** Bumped by every change; `stored` is the version the store holds. */
-  version = 0
-  stored = 0
-  dirty = false
-  writing = false
-  private inFlight = 0
-  private waiters: { version: number; resolve: () => void }[] | undefined
-
-  constructor(protected readonly owner: CarSampleLog) {}
-
-  abstract render(): string
-
-  /** A change: the key is written at the end of this turn (or after its write in flight). */
-  touch(): void {
-    this.version++
-    if (this.dirty) return
-    this.dirty = true
-    if (!this.writing) this.owner.schedule(this)
-  }
-
-  write(store: KeyValueStore): void {
-    const text = this.begin()
-    store.setItem(this.key!, text).then(this.written, this.failed)
-  }
-
-  /** Takes the latest content for a write now issued; its end is `written` or `failed`. */
-  begin(): string {
-    this.dirty = false
-    this.writing = true
-    this.inFlight = this.version
-    return this.render()
-  }
-
-  /** Resolves once the store holds `version` or later (or its write failed, logged). */
-  whenStored(version: number): Promise<void> {
-    if (this.stored >= version) return RESOLVED
-    return new Promise((resolve) => (this.waiters ??= []).push({ version, resolve }))
-  }
-
-  /** The latest content, written within the call by a store that could: stored now. */
-  storedNow(): void {
-    this.dirty = false
-    this.stored = this.version
-    if (this.waiters !== undefined) this.settle()
-  }
-
-  readonly written = (): void => {
-    this.stored = this.inFlight
-    this.settle()
-  }
-
-  readonly failed = (failure: unknown): void => {
-    if (failure !== undefined) log(`Error: ${errorText(failure)}`)
-    // The content stays unwritten; the next change writes it again with what followed.
-    this.stored = Math.max(this.stored, this.inFlight)
-    this.settle()
-  }
-
-  private settle(): void {
-    this.writing = false
-    const waiters = this.waiters
-    if (waiters !== undefined) {
-      this.waiters = waiters.filter((w) => w.version > this.stored)
-      for (const w of waiters) if (w.version <= this.stored) w.resolve()
-      if (this.waiters.length === 0) this.waiters = undefined
-    }
-    if (this.dirty) this.owner.writeNow(this)
-  }
-}
-
-/** One quantity's samples since the last pass, oldest first, and their JSON text. */
-class SampleList extends Cell {
+/** One quantity's samples since the last pass, oldest first. */
+class SampleList {
   samples: number[] = []
-  /** The JSON text less its closing bracket, extended by each append. */
-  private head = '['
   /** The stored text was not a list: replaced by the first append, emptied by the pass. */
   corrupt = false
   /** Samples that came from the store when the log was opened. */
   loaded = 0
+  readonly stored: StoredText
 
   constructor(
-    owner: CarSampleLog,
+    writer: WriteBehind,
     readonly prefix: string,
   ) {
-    super(owner)
+    this.stored = writer.text(() => JSON.stringify(this.samples))
   }
 
   push(sample: number): void {
-    const samples = this.samples
-    samples.push(sample)
-    this.head =
-      samples.length === 1 ? `[${numberText(sample)}` : `${this.head},${numberText(sample)}`
-    this.touch()
+    this.samples.push(sample)
+    this.stored.changed()
   }
 
   /** Replaces the samples (the store's list at opening, or the pass's reset). */
   replace(samples: number[]): void {
     this.samples = samples
-    this.head = samples.length === 0 ? '[' : `[${samples.join(',')}`
-    this.touch()
-  }
-
-  override render(): string {
-    return this.samples.length === 0 ? '[]' : `${this.head}]`
-  }
-}
-
-class AverageCell extends Cell {
-  record: AverageRecord | undefined
-  corrupt = false
-
-  // The record's JSON text, {"value":…,"dataSet":…}, without a general stringify per write.
-  override render(): string {
-    const record = this.record!
-    // The count is a whole number, whose text String gives at once (numberText gives the same).
-    return `{"value":${numberText(record.value)},"dataSet":${record.dataSet}}`
+    this.stored.changed()
   }
 }
 
@@ -226,21 +103,16 @@ export class CarSampleLog {
   carKey: string | undefined
   ready = false
   readonly opened: Promise<void>
+  private readonly writer: WriteBehind
   private readonly lists = new Map<string, SampleList>()
-  /** The same lists by their prefix's slot, for the appends of every reply. */
-  private readonly bySlot: (SampleList | undefined)[] = []
-  private readonly average: AverageCell
+  private average: AverageRecord | undefined
+  private averageCorrupt = false
+  private readonly averageText: StoredText
   private readonly extended = new Set<string>()
   /** Bumped by every extra-value write this session; the opening's read is valid while equal. */
   private extendedGeneration = 0
   private openingRead: { generation: number; pairs: [string, string | null][] } | undefined
   private readonly waiting: (() => void)[] = []
-  // The cells changed this turn are due[0…dueCount); the array is reused from turn to
-  // turn (no length is set: that is a slow call).
-  private readonly due: Cell[] = []
-  private dueCount = 0
-  private scheduled = false
-  private held = 0
   private noCar = false
 
   constructor(
@@ -250,49 +122,41 @@ export class CarSampleLog {
     /** Resolves once an earlier log of the same store has stored what it holds. */
     earlier?: Promise<void>,
   ) {
-    this.average = new AverageCell(this)
+    this.writer = new WriteBehind(store)
+    this.averageText = this.writer.text(() => JSON.stringify(this.average))
     this.carKey = carKey
     this.opened = this.open(carKey, extendedNames, earlier).catch((failure: unknown) => {
       // Without the stored lists the session still logs; what the store held stays unread.
       log(`Error: ${errorText(failure)}`)
-      if (this.carKey !== undefined) {
-        for (const list of this.lists.values()) list.key = sampleKey(list.prefix, this.carKey)
+      for (const list of this.lists.values()) {
+        if (this.carKey !== undefined) list.stored.key = sampleKey(list.prefix, this.carKey)
+        else list.stored.unchanged() // kept in memory only: no key to write it under
       }
       this.becomeReady()
     })
   }
 
-  /** Appends a finite sample to the list under `prefix` (NaN and the like are ignored). */
-  append(prefix: string, sample: number): void {
-    this.appendAt(sampleSlot(prefix), sample)
-  }
-
-  /** `append` to the list of a prefix's `sampleSlot`. */
-  appendAt(slot: number, sample: number): void {
-    if (!Number.isFinite(sample)) return
+  /**
+   * Appends a finite sample to the list under `prefix` (NaN and the like are ignored);
+   * resolves once the list holding it is stored (or its write failed, logged).
+   */
+  append(prefix: string, sample: number): Promise<void> {
+    if (!Number.isFinite(sample)) return RESOLVED
     if (this.noCar) {
       log('Error: no connected car')
-      return
+      return RESOLVED
     }
-    const list = this.bySlot[slot] ?? this.listOf(slotPrefixes[slot]!)
+    const list = this.listOf(prefix)
     if (list.corrupt) {
       // A torn write or a bad migration costs the samples that text held, not later ones.
-      log(`Error: ${list.key} does not hold a list of samples; a new list starts with this one`)
+      log(
+        `Error: ${list.stored.key} does not hold a list of samples; a new list starts with this one`,
+      )
       list.corrupt = false
     }
     list.push(sample + 0)
-  }
-
-  /** Appends and resolves once the sample is stored (or its write failed, logged). */
-  async appendStored(prefix: string, sample: number): Promise<void> {
-    if (!Number.isFinite(sample)) return
-    this.append(prefix, sample)
-    const list = this.lists.get(prefix)
-    if (list === undefined) return
-    const version = list.version
-    if (!this.ready) await this.opened
-    if (this.noCar || list.key === undefined) return
-    await list.whenStored(version)
+    // Without a key (the store could not tell the car) the list stays in memory only.
+    return this.ready && list.stored.key === undefined ? RESOLVED : list.stored.stored()
   }
 
   /** Runs `step` once the stored lists are read: at once when they are. */
@@ -311,12 +175,7 @@ export class CarSampleLog {
    * before the opening finished (sampleCount then), or the last one now without `count`.
    */
   lastSample(prefix: string, count?: number): number | undefined {
-    return this.lastSampleAt(sampleSlot(prefix), count)
-  }
-
-  /** `lastSample` of the list of a prefix's `sampleSlot`. */
-  lastSampleAt(slot: number, count?: number): number | undefined {
-    const list = this.bySlot[slot]
+    const list = this.lists.get(prefix)
     if (list === undefined || list.corrupt) return undefined
     const at = count === undefined ? list.samples.length : list.loaded + count
     return at > 0 ? list.samples[at - 1] : undefined
@@ -328,20 +187,22 @@ export class CarSampleLog {
    */
   foldAverage(instant: number): number | null {
     if (instant === 0 || Number.isNaN(instant)) return null
-    const cell = this.average
-    if (cell.key === undefined) return null
-    if (cell.corrupt) {
-      log(`Error: ${cell.key} does not hold an economy average; it starts again from ${instant}`)
-      cell.corrupt = false
+    const key = this.averageText.key
+    if (key === undefined) return null
+    if (this.averageCorrupt) {
+      log(`Error: ${key} does not hold an economy average; it starts again from ${instant}`)
+      this.averageCorrupt = false
     }
-    const record = cell.record
-    if (record === undefined) cell.record = { value: instant, dataSet: 1 }
-    else {
-      record.value = roundTo2((instant + record.value * record.dataSet) / (record.dataSet + 1))
-      record.dataSet += 1
-    }
-    cell.touch()
-    return cell.record!.value
+    const record = this.average
+    this.average =
+      record === undefined
+        ? { value: instant, dataSet: 1 }
+        : {
+            value: roundTo2((instant + record.value * record.dataSet) / (record.dataSet + 1)),
+            dataSet: record.dataSet + 1,
+          }
+    this.averageText.changed()
+    return this.average.value
   }
 
   /** Makes an extra-value key of this car known to the pass (written this session). */
@@ -361,11 +222,12 @@ export class CarSampleLog {
     const lists: TakenMinute['lists'] = []
     const stored: Promise<void>[] = []
     for (const list of this.lists.values()) {
-      if (list.key === undefined) continue
-      lists.push({ key: list.key, samples: list.corrupt ? undefined : list.samples })
+      const key = list.stored.key
+      if (key === undefined) continue
+      lists.push({ key, samples: list.corrupt ? undefined : list.samples })
       list.corrupt = false
       list.replace([])
-      stored.push(list.whenStored(list.version))
+      stored.push(list.stored.stored())
     }
     const read = waited ? this.openingRead : undefined
     this.openingRead = undefined
@@ -383,99 +245,16 @@ export class CarSampleLog {
   /** Resolves once everything changed so far is stored. */
   async flushed(): Promise<void> {
     if (!this.ready) await this.opened
-    const cells: Cell[] = [...this.lists.values(), this.average]
-    await Promise.all(cells.map((cell) => cell.whenStored(cell.version)))
-  }
-
-  /**
-   * Holds the writes of the changes from now until `release`: a caller that makes several
-   * changes in one step (a notification's replies) has them written together when it ends.
-   */
-  hold(): void {
-    this.held++
-  }
-
-  /**
-   * Ends a `hold`: the changes made meanwhile are written now when the store can complete
-   * a write within the call, else at the end of the turn as any change.
-   */
-  release(): void {
-    if (--this.held > 0 || this.dueCount === 0 || this.scheduled || !this.ready) return
-    if (this.store.setItemNow !== undefined) this.flush()
-    else {
-      this.scheduled = true
-      void RESOLVED.then(this.flush)
-    }
-  }
-
-  schedule(cell: Cell): void {
-    this.due[this.dueCount++] = cell
-    if (this.scheduled || !this.ready || this.held > 0) return
-    this.scheduled = true
-    void RESOLVED.then(this.flush)
-  }
-
-  writeNow(cell: Cell): void {
-    cell.write(this.store)
-  }
-
-  // The turn's changed keys go to the store together: one multiSet where the store has it
-  // (one round trip to the phone's native store), else one write per key. A store that can
-  // complete a write within the call (the memory store with nothing waiting) takes each
-  // key so, with no promise for the write.
-  private readonly flush = (): void => {
-    this.scheduled = false
-    const due = this.due
-    const dueCount = this.dueCount
-    this.dueCount = 0
-    const store = this.store
-    let first = 0
-    if (store.setItemNow !== undefined) {
-      for (; first < dueCount; first++) {
-        const cell = due[first]!
-        if (!cell.dirty || cell.writing || cell.key === undefined) continue
-        if (!store.setItemNow(cell.key, cell.render())) break
-        cell.storedNow()
-      }
-      if (first === dueCount) return
-    }
-    if (store.multiSet === undefined) {
-      for (let i = first; i < dueCount; i++) {
-        const cell = due[i]!
-        if (cell.dirty && !cell.writing && cell.key !== undefined) cell.write(store)
-      }
-      return
-    }
-    const batch: Cell[] = []
-    for (let i = first; i < dueCount; i++) {
-      const cell = due[i]!
-      if (cell.dirty && !cell.writing && cell.key !== undefined) batch.push(cell)
-    }
-    if (batch.length === 0) return
-    if (batch.length === 1) {
-      // a turn that changed one key: a plain write
-      batch[0]!.write(store)
-      return
-    }
-    const texts = batch.map((cell) => [cell.key!, cell.begin()] as [string, string])
-    store.multiSet(texts).then(
-      () => {
-        for (const cell of batch) cell.written()
-      },
-      (failure: unknown) => {
-        log(`Error: ${errorText(failure)}`)
-        for (const cell of batch) cell.failed(undefined)
-      },
-    )
+    const texts = [...[...this.lists.values()].map((list) => list.stored), this.averageText]
+    await Promise.all(texts.map((text) => text.stored()))
   }
 
   private listOf(prefix: string): SampleList {
     let list = this.lists.get(prefix)
     if (list === undefined) {
-      list = new SampleList(this, prefix)
-      if (this.carKey !== undefined && this.ready) list.key = sampleKey(prefix, this.carKey)
+      list = new SampleList(this.writer, prefix)
+      if (this.carKey !== undefined && this.ready) list.stored.key = sampleKey(prefix, this.carKey)
       this.lists.set(prefix, list)
-      this.bySlot[sampleSlot(prefix)] = list
     }
     return list
   }
@@ -494,9 +273,9 @@ export class CarSampleLog {
       this.noCar = true
       for (const list of this.lists.values()) {
         for (let i = 0; i < list.samples.length; i++) log('Error: no connected car')
+        list.stored.unchanged()
       }
       this.lists.clear()
-      this.bySlot.length = 0
       this.becomeReady()
       return
     }
@@ -538,11 +317,8 @@ export class CarSampleLog {
         const samples: number[] = []
         for (const v of stored) if (typeof v === 'number' && Number.isFinite(v)) samples.push(v)
         list.loaded = samples.length
-        list.samples = samples
-        if (pending.length > 0) {
-          for (const v of pending) samples.push(v)
-          list.replace(samples)
-        } else list.replace(samples) // the same text; keeps head in step
+        for (const v of pending) samples.push(v)
+        list.replace(samples)
       } else if (pending.length > 0) {
         log(`Error: ${key} does not hold a list of samples; a new list starts with this one`)
       } else {
@@ -551,20 +327,16 @@ export class CarSampleLog {
     }
     this.openingRead = { generation, pairs }
 
-    this.average.key = averageKey
+    this.averageText.key = averageKey
     if (average !== null) {
       const record = parsed(average)
-      if (isAverageRecord(record))
-        this.average.record = { value: record.value, dataSet: record.dataSet }
-      else this.average.corrupt = true
+      if (isAverageRecord(record)) this.average = { value: record.value, dataSet: record.dataSet }
+      else this.averageCorrupt = true
     }
     for (const list of this.lists.values()) {
-      list.key = sampleKey(list.prefix, raw)
+      list.stored.key = sampleKey(list.prefix, raw)
       // Lists read back unchanged need no write; those with new samples are due.
-      if (list.samples.length === list.loaded && !list.corrupt) {
-        list.dirty = false
-        list.stored = list.version
-      }
+      if (list.samples.length === list.loaded && !list.corrupt) list.stored.unchanged()
     }
     this.becomeReady()
   }
@@ -579,9 +351,7 @@ export class CarSampleLog {
         log(`Error: ${errorText(failure)}`)
       }
     }
-    const due = this.due.slice(0, this.dueCount).filter((cell) => cell.dirty)
-    this.dueCount = 0
-    for (const cell of due) this.schedule(cell)
+    this.writer.start()
   }
 }
 
@@ -610,24 +380,9 @@ export function openSampleLog(carKey: string, extendedNames: readonly string[] =
   return current
 }
 
-/** The connected car's log in the installed store when one is open; none is opened. */
-export function openedSampleLog(): CarSampleLog | undefined {
-  return current !== undefined && current.store === services().store ? current : undefined
-}
-
 /** Tells the log that an extra value was written under `key` this session. */
 export function noteExtendedWrite(key: string): void {
   current?.noteExtended(key)
-}
-
-/** Appends a sample to the connected car's list under `prefix`; NaN and the like are ignored. */
-export function appendSample(prefix: string, sample: number): void {
-  sampleLog().append(prefix, sample)
-}
-
-/** `appendSample` to the list of a prefix's `sampleSlot`. */
-export function appendSampleAt(slot: number, sample: number): void {
-  sampleLog().appendAt(slot, sample)
 }
 
 /**

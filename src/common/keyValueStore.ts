@@ -4,17 +4,8 @@
 export interface KeyValueStore {
   getItem(key: string): Promise<string | null>
   setItem(key: string, value: string): Promise<void>
-  /**
-   * Writes several keys in one operation (one round trip to the phone's store), in the
-   * order given. Optional: callers write key by key where a store lacks it.
-   */
-  multiSet?(pairs: readonly (readonly [string, string])[]): Promise<void>
-  /**
-   * Writes the key within this call when the store can do so with nothing issued before
-   * still waiting, and returns true; otherwise writes nothing and returns false (the
-   * caller then issues the write as usual). Optional.
-   */
-  setItemNow?(key: string, value: string): boolean
+  /** Writes several keys in one operation (one round trip to the phone's store), in order. */
+  multiSet(pairs: readonly (readonly [string, string])[]): Promise<void>
   removeItem(key: string): Promise<void>
   getAllKeys(): Promise<readonly string[]>
   multiGet(keys: readonly string[]): Promise<readonly [string, string | null][]>
@@ -22,8 +13,6 @@ export interface KeyValueStore {
 }
 
 export interface MemoryStore extends KeyValueStore {
-  multiSet(pairs: readonly (readonly [string, string])[]): Promise<void>
-  setItemNow(key: string, value: string): boolean
   /** A copy of everything stored, for tests and the simulator's inspection. */
   dump(): Record<string, string>
 }
@@ -34,28 +23,15 @@ export function memoryStore(seed: Record<string, string> = {}): MemoryStore {
   const data = new Map(Object.entries(seed))
   // Every operation here completes at once, so each one runs in a microtask of its own,
   // queued when it is issued: microtasks run first in first out, which keeps issue order
-  // without a chain of promises between the operations. `waiting` counts those queued and
-  // not yet run: with none, a write made within the call is in issue order too.
-  let waiting = 0
-  const inOrder = <T>(op: () => T): Promise<T> => {
-    waiting++
-    return RESOLVED.then(() => {
-      waiting--
-      return op()
-    })
-  }
+  // without a chain of promises between the operations.
+  const inOrder = <T>(op: () => T): Promise<T> => RESOLVED.then(op)
   const set = (pairs: readonly (readonly [string, string])[]) => {
-    for (let i = 0; i < pairs.length; i++) data.set(pairs[i]![0], pairs[i]![1])
+    for (const [key, value] of pairs) data.set(key, value)
   }
   return {
     getItem: (k) => inOrder(() => data.get(k) ?? null),
     setItem: (k, v) => inOrder(() => void data.set(k, v)),
     multiSet: (pairs) => inOrder(() => set(pairs)),
-    setItemNow: (k, v) => {
-      if (waiting > 0) return false
-      data.set(k, v)
-      return true
-    },
     removeItem: (k) => inOrder(() => void data.delete(k)),
     getAllKeys: () => inOrder(() => [...data.keys()]),
     multiGet: (ks) =>

@@ -6,6 +6,8 @@ export const PersistedItems = {
   LOGGED_IN_ID: '@OBDStore:UserID',
   LOGGED_IN_TIME: '@OBDStore:LoggedInTime',
   UNIT_IN_METRIC: '@OBDStore:Metric',
+  /** "true": the session polls as fast as the adapter answers; anything else, every 5 s. */
+  LIVE_REFRESH: '@OBDStore:LiveRefresh',
 } as const
 
 // Running fuel-economy average: this prefix directly followed by the decoded car id.

@@ -143,6 +143,12 @@ describe('reply assembly and standard dispatch', () => {
     expect(t.data()).toMatchObject({ speed: 100, instant: 62.14, average: 62.14 })
   })
 
+  it('logs a frame it drops', () => {
+    const { logged } = freshCore()
+    session().feed('7E82103020304000000\r\r>')
+    expect(logged).toContain('Dropped a cut or damaged frame: 7E82103020304000000')
+  })
+
   it('logs every notification and tells subscribers of each change', () => {
     const { logged } = freshCore()
     const t = session()
@@ -151,6 +157,25 @@ describe('reply assembly and standard dispatch', () => {
     t.feed('7E803410D2A\r')
     expect(logged).toContain('7E803410D2A\r')
     expect(seen.at(-1)).toBe(42)
+  })
+})
+
+describe('NO DATA without a prompt', () => {
+  it.each([
+    ['NO DATA\\r', ['NO DATA\r']],
+    ['NO DATA\\r\\n', ['NO DATA\r\n']],
+    ['with its prompt', ['NO DATA\r\r>']],
+    ['with its prompt alone', ['NO DATA\r', '\r>']],
+    ['two to a notification', ['NO DATA\rNO DATA\r'], 15],
+  ])('counts %s thirty times and raises the alert once', (_, notifications, times = 30) => {
+    const { alerts } = freshCore()
+    const t = session()
+    for (let i = 0; i < times; i++) t.feed(...notifications)
+    expect(noData.count).toBe(30)
+    expect(alerts.shown.map((a) => a.message)).toEqual(['Automobile Engine Off Detected'])
+    t.feed('7E803410D2A\r')
+    expect(t.data().speed).toBe(42)
+    expect(noData.count).toBe(0)
   })
 })
 

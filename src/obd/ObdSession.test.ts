@@ -177,13 +177,43 @@ describe('the poll schedule', () => {
     expect(rig.link.pendingWrites(rig.session.peripheral!)).toBeLessThanOrEqual(2)
   })
 
-  it('behind a slow adapter never piles up texts, and the full scan still goes out twelfth', async () => {
+  it('keeps the demo full scan once a minute over twenty minutes, so no minute uploads "null"', async () => {
+    const http = recordingHttp()
+    const rig = await polling({ config: DEMO_CONFIG, http })
+    await jest.advanceTimersByTimeAsync(20 * 60_000 + 15_000)
+    // The 120-byte scan takes 11.5 s to send: the tick 10 s after it is skipped, and still
+    // counts toward the next scan.
+    expect(rig.logged.filter((l) => l.startsWith('Poll skipped'))).toHaveLength(20)
+    const scanStarts = rig.pieces.filter((p) => p.text === 'ATCRA').map((p) => p.atMs)
+    expect(scanStarts).toHaveLength(20)
+    expect(scanStarts.slice(1).map((t, i) => t - scanStarts[i]!)).toEqual(Array(19).fill(60_000))
+    const extended = http
+      .to('/data')
+      .map((r) => JSON.parse(formOf(r).data!) as { data: { extended: Record<string, string> } })
+      .map((p) => [p.data.extended['Fuel Level'], p.data.extended['Door Lock']])
+    expect(extended).toHaveLength(20)
+    // The first minute's upload comes before its scan's replies.
+    for (const [fuelLevel, doorLock] of extended.slice(1)) {
+      expect(fuelLevel).toMatch(/^\d+\.\d+$/)
+      expect(doorLock).toBe('1A00102030405060708\r')
+    }
+    rig.session._onBackPress()
+  })
+
+  it('behind a slow adapter never piles up texts, and the full scan still goes out once a minute', async () => {
     const rig = sessionRig({ config: DEMO_CONFIG })
     // Every text takes 9 s more than its pieces need.
     const write = rig.central.writeWithoutResponse.bind(rig.central)
     rig.central.writeWithoutResponse = async (...args) => {
       await write(...args)
       await new Promise((resolve) => setTimeout(resolve, 9_000))
+    }
+    // Every tick of the poll timer goes into the log: a skipped one logs itself.
+    const build = rig.session.getPidsToWrite.bind(rig.session)
+    rig.session.getPidsToWrite = () => {
+      const text = build()
+      rig.logged.push(text === DEMO_FULL_SCAN ? 'tick: full scan' : 'tick: poll')
+      return text
     }
     rig.session.mount()
     let most = 0
@@ -195,8 +225,12 @@ describe('the poll schedule', () => {
     }
     expect(most).toBe(2)
     expect(rig.logged.some((l) => l.startsWith('Poll skipped'))).toBe(true)
-    const polls = rig.polls()
-    expect(polls.slice(0, 12)).toEqual([...Array(11).fill(PIDS), DEMO_FULL_SCAN])
+    // Each scan goes out at its minute's tick, or at the next one when that tick is skipped.
+    const ticks = rig.logged.filter((l) => l.startsWith('tick: ') || l.startsWith('Poll skipped'))
+    const scanTicks = ticks.flatMap((tick, i) => (tick === 'tick: full scan' ? [i + 1] : []))
+    expect(scanTicks).toHaveLength(6)
+    scanTicks.forEach((tick, k) => expect([12 * (k + 1), 12 * (k + 1) + 1]).toContain(tick))
+    expect(rig.polls().filter((text) => text === DEMO_FULL_SCAN)).toHaveLength(6)
   })
 
   it('turns the snack flag on at the full scan with captures, and off 10 s later', async () => {

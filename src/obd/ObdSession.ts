@@ -12,6 +12,7 @@ import type { MonitorConfig } from '../common/types'
 import { writeExtendedRecord } from './decoders/extendedRecords'
 import { diagnosticDecoders, type DiagnosticDecoders } from './diagnosticDecoders'
 import { DiagnosticDispatch } from './diagnosticDispatch'
+import { LivePoll } from './livePoll'
 import { MonitorSession, type MonitorSnapshot } from './MonitorSession'
 import { noData } from './noDataCount'
 
@@ -83,9 +84,10 @@ function configuredNames(entries: readonly unknown[]): string[] {
 /**
  * One monitoring session: the monitor screen makes one per opened car, mounts it when it is
  * shown and unmounts it when it is removed. Mounting reads the car's configuration and the
- * unit setting, finds and prepares the adapter, then polls it every 5 seconds (every twelfth
- * poll a full scan with the voltage, the trouble codes, the extra PIDs and the CAN captures)
- * and uploads the minute's samples every 60 seconds. Every way out goes through
+ * unit and live refresh settings, finds and prepares the adapter, then polls it every 5
+ * seconds (every twelfth poll a full scan with the voltage, the trouble codes, the extra PIDs
+ * and the CAN captures), or with live refresh on one command at a time as fast as the adapter
+ * answers (a full scan once a minute), and uploads the minute's samples every 60 seconds. Every way out goes through
  * _onBackPress. The screen reads loading, units, snack flag, readings and trouble codes
  * through subscribe/getSnapshot.
  */
@@ -100,9 +102,15 @@ export class ObdSession {
   peripheral: string | undefined
   writer: TimerHandle | undefined
   uploader: TimerHandle | undefined
+  /** Live refresh was on when the session started: one command at a time, paced by the prompt. */
+  liveRefresh = false
+  /** The live poll while it runs; after the adapter left a reply without prompt, the writer. */
+  live: LivePoll | undefined
   handlerUpdate: BleSubscription | undefined
   backHandler: BackButtonSubscription | undefined
 
+  /** Ticks skipped while a full scan was due: it went out that much later than its minute. */
+  private ticksLate = 0
   /** A tag of its own, so that a session leaving never lets another one's screen sleep. */
   private readonly keepAwakeTag = `korvane-monitor-${++sessionsMade}`
   private readonly monitor: MonitorSession
@@ -124,6 +132,7 @@ export class ObdSession {
         extended: (rest) => this.dispatch.extended(rest),
       },
       onBackPress: () => this._onBackPress(),
+      onPrompt: () => this.live?.promptSeen(),
     })
     this.dispatch = new DiagnosticDispatch(
       {
@@ -168,6 +177,13 @@ export class ObdSession {
         // found or written.
         if (carKey !== null) openSampleLog(carKey, configuredNames(entries))
         this.configure(entries)
+      },
+      (failure: unknown) => log(`Error: ${errorText(failure)}`),
+    )
+    // Read now, as the units are: a change in the settings takes effect at the next session.
+    store.getItem(PersistedItems.LIVE_REFRESH).then(
+      (stored) => {
+        if (!this.gone(mount)) this.liveRefresh = stored === 'true'
       },
       (failure: unknown) => log(`Error: ${errorText(failure)}`),
     )
@@ -239,22 +255,29 @@ export class ObdSession {
    * the initialisation text to stop monitoring (the blank before ATZ ends ATMA).
    */
   getPidsToWrite(): string {
-    let text = this.stdPIDs
     if (this.count > POLLS_PER_FULL_SCAN - 1 && noData.count < NO_DATA_SKIPS_FULL_SCAN) {
-      this.count = 0
-      this.cidSeen.clear()
+      // Ticks skipped since the scan fell due count toward the next one.
+      this.count = Math.min(this.ticksLate, POLLS_PER_FULL_SCAN - 1)
+      this.ticksLate = 0
+      return this.fullScanText()
+    }
+    this.count += 1
+    return this.stdPIDs
+  }
+
+  /** The full scan's text; making it starts a new capture cycle and shows the notice. */
+  private fullScanText(): string {
+    let text = this.stdPIDs
+    this.cidSeen.clear()
+    text += DIAGNOSTIC_BLOCK
+    if (this.extdPIDs.size > 0) {
       text += DIAGNOSTIC_BLOCK
-      if (this.extdPIDs.size > 0) {
-        text += DIAGNOSTIC_BLOCK
-        for (const request of this.extdPIDs.keys()) text += `${request}\r`
-      }
-      if (this.cids.size > 0) {
-        this.showSnackBar()
-        for (const id of this.cids.keys()) text += `ATCRA ${id}\rATMA\r`
-        text += DEFAULT_COMMANDS + (this.addCmd ?? '')
-      }
-    } else {
-      this.count += 1
+      for (const request of this.extdPIDs.keys()) text += `${request}\r`
+    }
+    if (this.cids.size > 0) {
+      this.showSnackBar()
+      for (const id of this.cids.keys()) text += `ATCRA ${id}\rATMA\r`
+      text += DEFAULT_COMMANDS + (this.addCmd ?? '')
     }
     return text
   }
@@ -343,14 +366,30 @@ export class ObdSession {
 
   private startTimers(): void {
     const { timers, background } = services()
-    this.writer = timers.setInterval(this.poll, POLL_INTERVAL_MS)
+    if (this.liveRefresh) {
+      this.live = new LivePoll({
+        timers,
+        write: this.writeCommand,
+        idle: () => this.peripheral !== undefined && this.link.pendingWrites(this.peripheral) === 0,
+        fullScan: () => (noData.count < NO_DATA_SKIPS_FULL_SCAN ? this.fullScanText() : undefined),
+        gaveUp: this.pollPaced,
+      })
+      // The first cycle when the paced mode's first tick would come: the initialisation
+      // text has been written and answered by then.
+      this.live.start(POLL_INTERVAL_MS)
+    } else {
+      this.writer = timers.setInterval(this.poll, POLL_INTERVAL_MS)
+    }
     this.uploader = timers.setInterval(() => void CloudSync.dataToCloud(), UPLOAD_INTERVAL_MS)
     background.start()
   }
 
   private stopTimers(): void {
-    if (this.writer === undefined && this.uploader === undefined) return
+    if (this.writer === undefined && this.uploader === undefined && !this.live?.isRunning) {
+      return
+    }
     const { timers, background } = services()
+    this.live?.stop()
     if (this.writer !== undefined) timers.clearInterval(this.writer)
     if (this.uploader !== undefined) timers.clearInterval(this.uploader)
     this.writer = undefined
@@ -358,13 +397,47 @@ export class ObdSession {
     background.stop()
   }
 
+  /**
+   * The adapter left a reply without its prompt: the 5-second poll takes over for the rest
+   * of the session, its next full scan a minute after the live poll's last one.
+   */
+  private readonly pollPaced = (): void => {
+    if (this.left) return
+    const sinceScanMs = Date.now() - (this.live?.lastScanAtMs ?? Date.now())
+    this.count = Math.min(Math.floor(sinceScanMs / POLL_INTERVAL_MS), POLLS_PER_FULL_SCAN)
+    this.ticksLate = 0
+    this.writer = services().timers.setInterval(this.poll, POLL_INTERVAL_MS)
+  }
+
+  /** One command of the live poll, in 5-byte pieces back to back. */
+  private readonly writeCommand = (command: string): void => {
+    const deviceId = this.peripheral
+    if (deviceId === undefined) return
+    this.link.write(
+      deviceId,
+      ADAPTER_SERVICE,
+      ADAPTER_WRITE_CHARACTERISTIC,
+      command,
+      WRITE_PIECE_BYTES,
+      0,
+      (error) => this.onWriteFailed(error),
+    )
+  }
+
   private readonly poll = (): void => {
     const deviceId = this.peripheral
     if (deviceId === undefined) return
     // A full scan takes longer than a tick to send; one text may wait behind it, a third
-    // would pile up. The skipped tick builds no text, so a due full scan comes next time.
+    // would pile up. The skipped tick builds no text but still counts toward the next full
+    // scan: a scan due now goes out at the next tick that writes, and the one after it
+    // stays due a minute after this one was.
     if (this.link.pendingWrites(deviceId) >= MAX_TEXTS_IN_FLIGHT) {
       log('Poll skipped: the adapter is still busy with the previous texts')
+      if (this.count > POLLS_PER_FULL_SCAN - 1 && noData.count < NO_DATA_SKIPS_FULL_SCAN) {
+        this.ticksLate += 1
+      } else {
+        this.count += 1
+      }
       return
     }
     const text = this.getPidsToWrite()

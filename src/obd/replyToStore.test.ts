@@ -1,5 +1,4 @@
 import { openSampleLog } from '../cloud/sampleLog'
-import * as bytes from '../common/bytes'
 import { setLogSink } from '../common/log'
 import { freshCore, toBytes } from './__fixtures__/harness'
 import { MonitorSession } from './MonitorSession'
@@ -48,44 +47,31 @@ describe('from reply to stored sample', () => {
     )
   })
 
-  it("stores a notification's samples together before its handler returns", async () => {
-    const { store } = freshCore()
-    await openSampleLog('417').opened
-    const session = new MonitorSession()
-    session.setMetric(true)
-    const now = jest.spyOn(store, 'setItemNow')
-    session.handleUpdateValueForCharacteristic({
-      value: toBytes('7E803410D2A\r7E804410C1AF8\r7E80341057B\r>'),
-    })
-    // one write a key for the three replies, made within the call: nothing waits for the turn
-    expect(now).toHaveBeenCalledTimes(3)
-    expect(store.dump()).toMatchObject({
-      '@OBDStandard:Speed_KMPH:417': '[42]',
-      '@OBDStandard:EngineRPM:417': '[1726]',
-      '@OBDStandard:Temperature_C:417': '[83]',
-    })
-  })
-
-  it("writes a notification's samples at the end of its turn on a store that needs a round trip", async () => {
+  it("writes a notification's samples together at the end of its turn", async () => {
     const { store } = freshCore()
     await openSampleLog('417').opened
     const session = new MonitorSession()
     session.setMetric(true)
     const batches: string[][] = []
-    // the phone's store: every write is a round trip, there is no write within the call
-    const phoneLike = store as { setItemNow?: unknown }
-    delete phoneLike.setItemNow
     const multiSet = store.multiSet.bind(store)
     store.multiSet = (pairs) => {
       batches.push(pairs.map(([key]) => key.split(':')[1]!))
       return multiSet(pairs)
     }
-    session.handleUpdateValueForCharacteristic({ value: toBytes('7E803410D2A\r') })
-    session.handleUpdateValueForCharacteristic({ value: toBytes('7E804410C1AF8\r') })
-    expect(batches).toEqual([])
+    session.handleUpdateValueForCharacteristic({
+      value: toBytes('7E803410D2A\r7E804410C1AF8\r7E80341057B\r>'),
+    })
+    session.handleUpdateValueForCharacteristic({ value: toBytes('7E80441100190\r') })
     await turn()
-    expect(batches).toEqual([['Speed_KMPH', 'EngineRPM']])
-    expect(store.dump()['@OBDStandard:EngineRPM:417']).toBe('[1726]')
+    expect(batches.map((keys) => keys.sort())).toEqual([
+      ['EngineRPM', 'FuelRate_GPH', 'MAF_GPS', 'Speed_KMPH', 'Temperature_C'],
+    ])
+    expect(store.dump()).toMatchObject({
+      '@OBDStandard:Speed_KMPH:417': '[42]',
+      '@OBDStandard:EngineRPM:417': '[1726]',
+      '@OBDStandard:Temperature_C:417': '[83]',
+      '@OBDStandard:MAF_GPS:417': '[4]',
+    })
   })
 
   it('draws once for a notification that ends several replies', () => {
@@ -102,18 +88,16 @@ describe('from reply to stored sample', () => {
     expect(session.getSnapshot().data).toMatchObject({ speed: 42, rpm: 1726, temperature: 83 })
   })
 
-  it('handles every notification with the log silenced, without making its text', () => {
+  it('handles every notification with the log silenced, and logs each one when it listens', () => {
     const { logged } = freshCore()
     const session = new MonitorSession()
     session.setMetric(true)
-    const toText = jest.spyOn(bytes, 'bytesToString')
     setLogSink(null)
     session.handleUpdateValueForCharacteristic({ value: toBytes('7E803410D2A\r') })
     expect(session.getSnapshot().data.speed).toBe(42)
-    expect(toText).not.toHaveBeenCalled()
     setLogSink((line) => logged.push(line))
     session.handleUpdateValueForCharacteristic({ value: toBytes('7E803410D2B\r') })
+    expect(session.getSnapshot().data.speed).toBe(43)
     expect(logged).toEqual(['7E803410D2B\r'])
-    toText.mockRestore()
   })
 })

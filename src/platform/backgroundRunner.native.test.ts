@@ -1,4 +1,8 @@
-import { AndroidForegroundServiceType } from '@notifee/react-native'
+import {
+  AndroidForegroundServiceType,
+  AuthorizationStatus,
+  type NotificationSettings,
+} from '@notifee/react-native'
 import { BackHandler } from 'react-native'
 
 import { setLogSink } from '../common/log'
@@ -9,6 +13,7 @@ import { platformBackgroundRunner } from './backgroundRunner.native'
 jest.mock('@notifee/react-native', () => ({
   __esModule: true,
   ...jest.requireActual('@notifee/react-native/dist/types/NotificationAndroid'),
+  ...jest.requireActual('@notifee/react-native/dist/types/Notification'),
   default: {},
 }))
 
@@ -19,9 +24,9 @@ function recordingNotifee() {
   const library = {
     calls,
     registerForegroundService: jest.fn(),
-    requestPermission: jest.fn(async () => {
+    requestPermission: jest.fn(async (): Promise<NotificationSettings> => {
       calls.push('requestPermission')
-      return {} as never
+      return { authorizationStatus: AuthorizationStatus.AUTHORIZED } as NotificationSettings
     }),
     createChannel: jest.fn(async (channel: { id: string }) => {
       calls.push(`createChannel ${channel.id}`)
@@ -62,6 +67,28 @@ describe("the phone's foreground service", () => {
         }),
       }),
     )
+  })
+
+  it.each([
+    [
+      'refused',
+      async () => ({ authorizationStatus: AuthorizationStatus.DENIED }) as NotificationSettings,
+      'Notifications refused: the session runs without its notification',
+    ],
+    [
+      'not asked (no activity to ask from)',
+      async () => Promise.reject(new Error('Current activity not available')),
+      'Error: notification permission: Current activity not available',
+    ],
+  ])('notifications %s: the service still starts', async (_, answer, line) => {
+    const notifee = recordingNotifee()
+    notifee.requestPermission.mockImplementationOnce(answer)
+    const lines: string[] = []
+    setLogSink((l) => lines.push(l))
+    platformBackgroundRunner(notifee).start()
+    await settle()
+    expect(lines).toEqual([line])
+    expect(notifee.calls).toEqual(['createChannel monitoring', 'displayNotification'])
   })
 
   it('logs a refused start and still stops', async () => {

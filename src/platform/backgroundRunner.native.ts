@@ -1,4 +1,8 @@
-import notifee, { AndroidForegroundServiceType, AndroidImportance } from '@notifee/react-native'
+import notifee, {
+  AndroidForegroundServiceType,
+  AndroidImportance,
+  AuthorizationStatus,
+} from '@notifee/react-native'
 
 import type { BackgroundRunner } from '../common/backgroundRunner'
 import { createOperationQueue } from '../common/operationQueue'
@@ -28,12 +32,24 @@ export function platformBackgroundRunner(library: Notifee = notifee): Background
   // overtaken by the start before it.
   const inOrder = createOperationQueue()
   const report = (failure: unknown) => log(`Error: foreground service: ${errorText(failure)}`)
+  // Android 13 and later ask the user for POST_NOTIFICATIONS (once; a refusal is remembered
+  // by the system). Without it the service still starts and polling goes on with the screen
+  // off; the system only keeps its notification out of the notification shade and lists
+  // the app under the active apps of the quick settings instead.
+  const askForNotifications = async (): Promise<void> => {
+    try {
+      const settings = await library.requestPermission()
+      if (settings.authorizationStatus === AuthorizationStatus.DENIED) {
+        log('Notifications refused: the session runs without its notification')
+      }
+    } catch (failure) {
+      log(`Error: notification permission: ${errorText(failure)}`)
+    }
+  }
   return {
     start: () => {
       inOrder(async () => {
-        // Android 13 and later show the notification only with POST_NOTIFICATIONS; the
-        // service runs either way.
-        await library.requestPermission()
+        await askForNotifications()
         const channelId = await library.createChannel({
           id: MONITORING_CHANNEL_ID,
           name: 'Car monitoring',

@@ -4,9 +4,15 @@ import type BleManagerInstance from 'react-native-ble-manager'
 import type { BleCentral, BlePlatform } from '../ble/bleCentral'
 
 // The phone's central: react-native-ble-manager. It paces writes itself (maxByteSize and
-// queueSleepTime) and rejects with plain strings. On Android 12 and later the bonded list
-// and the connection need BLUETOOTH_SCAN and BLUETOOTH_CONNECT granted at run time, beside
-// the coarse location that older versions ask for.
+// queueSleepTime) and rejects with plain strings. On Android 12 and later the bonded list,
+// the request to turn Bluetooth on and the connection need BLUETOOTH_CONNECT ("Nearby
+// devices") granted at run time, beside the coarse location that older versions ask for.
+// The search never scans on Android (bonded devices only), so BLUETOOTH_SCAN is not asked.
+//
+// The library does not check BLUETOOTH_CONNECT itself: getBondedPeripherals calls Android's
+// getBondedDevices() straight away, which throws a SecurityException outside the library's
+// callback when the permission is missing, and the promise never settles. So this central
+// checks it before every call that needs it and turns a refusal into a rejection.
 
 type BleManager = typeof BleManagerInstance
 type Permissions = Pick<typeof PermissionsAndroid, 'check' | 'requestMultiple'>
@@ -18,17 +24,25 @@ export interface PhoneCentralDependencies {
 }
 
 const COARSE = PermissionsAndroid.PERMISSIONS.ACCESS_COARSE_LOCATION
-const SCAN = PermissionsAndroid.PERMISSIONS.BLUETOOTH_SCAN
 const CONNECT = PermissionsAndroid.PERMISSIONS.BLUETOOTH_CONNECT
+const GRANTED = PermissionsAndroid.RESULTS.GRANTED
+
+/** Why a search on Android 12 or later stopped before it reached the Bluetooth library. */
+export const BLUETOOTH_REFUSED = 'Nearby devices permission refused (BLUETOOTH_CONNECT)'
 
 function phonePlatform(): BlePlatform {
   if (Platform.OS !== 'android') return { kind: 'other' }
   return { kind: 'android', apiLevel: Number(Platform.Version) || 0 }
 }
 
+/** The run-time Bluetooth permissions of this Android version; older ones grant at install. */
+export function bluetoothPermissions(apiLevel: number): Permission[] {
+  return apiLevel >= 31 ? [CONNECT] : []
+}
+
 /** The permissions the search needs on this Android version, coarse location first. */
 export function searchPermissions(apiLevel: number): Permission[] {
-  return apiLevel >= 31 ? [COARSE, SCAN, CONNECT] : [COARSE]
+  return [COARSE, ...bluetoothPermissions(apiLevel)]
 }
 
 export function bleManagerCentral(dependencies: PhoneCentralDependencies = {}): BleCentral {
@@ -40,24 +54,51 @@ export function bleManagerCentral(dependencies: PhoneCentralDependencies = {}): 
     (require('react-native-ble-manager') as { default: BleManager }).default
   const permissions: Permissions = dependencies.permissions ?? PermissionsAndroid
   const platform = dependencies.platform ?? phonePlatform()
-  const needed = () => searchPermissions(platform.kind === 'android' ? platform.apiLevel : 0)
+  const apiLevel = platform.kind === 'android' ? platform.apiLevel : 0
+  // Whether the user has been asked during this search (a search begins with start()): a
+  // refusal in the search's own permission step is not asked again a moment later.
+  let askedThisSearch = false
+
+  const missing = async (wanted: readonly Permission[]): Promise<Permission[]> => {
+    const absent: Permission[] = []
+    for (const permission of wanted) {
+      if (!(await permissions.check(permission))) absent.push(permission)
+    }
+    return absent
+  }
+
+  /** Resolves once the Bluetooth permissions are granted; rejects when the user refuses. */
+  const bluetoothAllowed = async (): Promise<void> => {
+    const absent = await missing(bluetoothPermissions(apiLevel))
+    if (absent.length === 0) return
+    if (!askedThisSearch) {
+      askedThisSearch = true
+      const results = await permissions.requestMultiple(absent)
+      if (absent.every((permission) => results[permission] === GRANTED)) return
+    }
+    throw new Error(BLUETOOTH_REFUSED)
+  }
 
   return {
     platform,
-    start: ({ showAlert }) => manager.start({ showAlert }),
-    checkLocationPermission: async () => {
-      for (const permission of needed()) {
-        if (!(await permissions.check(permission))) return false
-      }
-      return true
+    start: async ({ showAlert }) => {
+      askedThisSearch = false
+      await manager.start({ showAlert })
     },
+    checkLocationPermission: async () => (await missing(searchPermissions(apiLevel))).length === 0,
     requestLocationPermission: async () => {
-      const results = await permissions.requestMultiple(needed())
-      return results[COARSE] === PermissionsAndroid.RESULTS.GRANTED
+      askedThisSearch = true
+      const results = await permissions.requestMultiple(searchPermissions(apiLevel))
+      return results[COARSE] === GRANTED
     },
-    enableBluetooth: () => manager.enableBluetooth(),
-    getBondedPeripherals: async () =>
-      (await manager.getBondedPeripherals()).map((p) => ({ id: p.id, name: p.name ?? null })),
+    enableBluetooth: async () => {
+      await bluetoothAllowed()
+      await manager.enableBluetooth()
+    },
+    getBondedPeripherals: async () => {
+      await bluetoothAllowed()
+      return (await manager.getBondedPeripherals()).map((p) => ({ id: p.id, name: p.name ?? null }))
+    },
     onDiscoverPeripheral: (listener) =>
       manager.onDiscoverPeripheral((p) => listener({ id: p.id, name: p.name ?? null })),
     scan: ({ serviceUUIDs, seconds, allowDuplicates }) =>

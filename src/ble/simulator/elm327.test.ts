@@ -79,6 +79,9 @@ it.each<[Partial<AdapterQuirks>, ScenarioName, string, string]>([
   [{ padding: true }, 'normal', '010D\r', '7E803410D2A00000000\r\r>'],
   [{ promptlessNoData: true }, 'engine-off', '010D\r', 'NO DATA\r'],
   [{ promptlessNoData: true }, 'normal', '010D\r', '7E803410D2A\r\r>'],
+  [{ noPrompt: true }, 'normal', '010D\r', '7E803410D2A\r'],
+  [{ noPrompt: true }, 'engine-off', '010D\r', 'NO DATA\r'],
+  [{ noPrompt: true }, 'normal', 'ATRV\r', '12.6V\r'],
   [
     { spaces: true, crlf: true, padding: true },
     'many-codes',

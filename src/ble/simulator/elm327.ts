@@ -77,7 +77,7 @@ export class Elm327 {
         // Any character ends monitoring; the adapter swallows it. The app's text after
         // ATMA starts with a blank (" ATZ") for exactly this reason.
         this.stopMonitoring()
-        this.options.output(`STOPPED${this.eol()}${this.eol()}>`)
+        this.options.output(`STOPPED${this.eol()}${this.quirks.noPrompt ? '' : `${this.eol()}>`}`)
         continue
       }
       if (ch === '\r') {
@@ -124,6 +124,7 @@ export class Elm327 {
   private finish(lines: readonly string[]): string {
     const eol = this.eol()
     const text = lines.map((l) => l + eol).join('')
+    if (this.quirks.noPrompt) return text
     return this.quirks.promptlessNoData && lines.at(-1) === 'NO DATA' ? text : text + eol + '>'
   }
 

@@ -3,6 +3,7 @@
 //   7E8 03 41 0D 2A 00 00 00 00\r\n\r\n>        (spaces, padding, CR LF)
 //   7E8 03 41 0D 2A 00 00 00 00                  (the line end lost)
 //   NO DATA\r\n                                  (no prompt after NO DATA)
+//   7E803410D2A\r                                (no prompt ever, with noPrompt)
 // and four replies may reach the phone in one notification.
 export interface AdapterQuirks {
   /** Blanks between the bytes, whatever ATS0 asked. */
@@ -13,6 +14,8 @@ export interface AdapterQuirks {
   padding: boolean
   /** NO DATA with neither the blank line nor the prompt after it. */
   promptlessNoData: boolean
+  /** No prompt after any answer: the adapter never says it is ready for the next command. */
+  noPrompt: boolean
   /** Chance that an answer loses its line ends and prompt. */
   lostLineEndChance: number
   /** Answers held back and sent together (1: each as it comes). */
@@ -24,6 +27,7 @@ export const NO_QUIRKS: AdapterQuirks = {
   crlf: false,
   padding: false,
   promptlessNoData: false,
+  noPrompt: false,
   lostLineEndChance: 0,
   repliesPerNotification: 1,
 }
@@ -33,6 +37,7 @@ export const CLONE_QUIRKS: AdapterQuirks = {
   crlf: true,
   padding: true,
   promptlessNoData: true,
+  noPrompt: false,
   lostLineEndChance: 0.1,
   repliesPerNotification: 4,
 }

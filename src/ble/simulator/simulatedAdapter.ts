@@ -31,8 +31,11 @@ export interface SimulatedAdapterOptions {
   id?: string
   scenario?: ScenarioName | Partial<CarScenario>
   cutting?: Partial<CuttingOptions>
-  /** From a command's last character to the first notification of its reply. */
-  replyDelayMs?: number
+  /**
+   * From a command's last character to the first notification of its reply: a fixed time,
+   * or for each reply a time drawn from a range (BLE adapters answer in 30 to 80 ms).
+   */
+  replyDelayMs?: ReplyDelay
   /** Between two notifications of one output. */
   notificationGapMs?: number
   /** Time since the car was started, for its driving cycle; starts with the adapter. */
@@ -40,6 +43,8 @@ export interface SimulatedAdapterOptions {
   /** How far it departs from what it was told, as clone adapters do. */
   quirks?: Partial<AdapterQuirks>
 }
+
+export type ReplyDelay = number | { readonly min: number; readonly max: number }
 
 /** Answers held back for several to a notification go out after this long without more. */
 export const HELD_REPLIES_FLUSH_MS = 1_000
@@ -90,7 +95,9 @@ export class SimulatedAdapter {
   private readonly cutting: CuttingOptions
   private readonly random: () => number
   private readonly listeners = new Set<(bytes: number[]) => void>()
-  private readonly replyDelayMs: number
+  private readonly replyDelayMs: ReplyDelay
+  /** Draws the reply delays; apart from the cuts' draws, so a delay leaves the cuts alone. */
+  private readonly delayRandom: () => number
   private readonly gapMs: number
   /** Notifications not yet sent, in order; one timer drains them. */
   private readonly outbox: string[] = []
@@ -110,6 +117,7 @@ export class SimulatedAdapter {
     this.cutting = { ...CHEAP_ADAPTER, ...options.cutting }
     this.random = seededRandom(this.cutting.seed)
     this.replyDelayMs = options.replyDelayMs ?? 40
+    this.delayRandom = seededRandom(this.cutting.seed + 1)
     this.gapMs = options.notificationGapMs ?? 5
     this.quirks = { ...NO_QUIRKS, ...options.quirks }
     const startedAt = Date.now()
@@ -173,7 +181,13 @@ export class SimulatedAdapter {
     const pieces = cutIntoNotifications(text, this.cutting, this.random)
     if (pieces.length === 0) return
     this.outbox.push(...pieces)
-    if (!this.draining) this.draining = setTimeout(this.drain, this.replyDelayMs)
+    if (!this.draining) this.draining = setTimeout(this.drain, this.replyDelay())
+  }
+
+  private replyDelay(): number {
+    const delay = this.replyDelayMs
+    if (typeof delay === 'number') return delay
+    return delay.min + Math.round(this.delayRandom() * (delay.max - delay.min))
   }
 
   private readonly drain = (): void => {

@@ -103,6 +103,52 @@ describe('a clone adapter', () => {
   })
 })
 
+describe('reply delay', () => {
+  /** Milliseconds from each command's last character to the first notification of its reply. */
+  const delays = async (adapter: SimulatedAdapter, commands: number) => {
+    adapter.write(stringToBytes('ATE0\rATH1\rATS0\r'))
+    await jest.advanceTimersByTimeAsync(1_000)
+    let firstAt: number | undefined
+    adapter.subscribe(() => (firstAt ??= Date.now()))
+    const seen: number[] = []
+    for (let i = 0; i < commands; i++) {
+      firstAt = undefined
+      const sentAt = Date.now()
+      adapter.write(stringToBytes('010D\r'))
+      await jest.advanceTimersByTimeAsync(200)
+      seen.push(firstAt! - sentAt)
+    }
+    return seen
+  }
+
+  it.each<[string, number | { min: number; max: number }, number, number]>([
+    ['fixed', 50, 50, 50],
+    ['drawn from a range for each reply', { min: 30, max: 80 }, 30, 80],
+  ])('%s', async (_, replyDelayMs, least, most) => {
+    const seen = await delays(
+      new SimulatedAdapter({ scenario: { fixed: steady }, cutting: WHOLE_REPLIES, replyDelayMs }),
+      40,
+    )
+    expect(Math.min(...seen)).toBe(least)
+    expect(Math.max(...seen)).toBeLessThanOrEqual(most)
+    if (most > least) expect(new Set(seen).size).toBeGreaterThan(10)
+  })
+
+  it('leaves the cuts as they are', async () => {
+    const cuts = async (replyDelayMs: number | { min: number; max: number }) => {
+      const adapter = new SimulatedAdapter({ scenario: { fixed: steady }, replyDelayMs })
+      const got: string[] = []
+      adapter.subscribe((bytes) => got.push(bytesToString(bytes)))
+      for (let i = 0; i < 30; i++) {
+        adapter.write(stringToBytes('010D\r'))
+        await jest.advanceTimersByTimeAsync(200)
+      }
+      return got
+    }
+    expect(await cuts({ min: 30, max: 80 })).toEqual(await cuts(40))
+  })
+})
+
 describe('the adapter link over the simulated adapter', () => {
   it('finds VEEPEAK by scanning, prepares it, and the replies come back as notifications', async () => {
     const central = simulatedCentral({ adapter: { scenario: { fixed: steady } } })

@@ -10,10 +10,7 @@ export async function turns(n: number): Promise<void> {
  * The phone's store as the app dies: after `cut()` nothing more reaches it. Writes issued
  * before the cut land in order, as the platform's store lands them.
  */
-export function cuttableStore(
-  data: MemoryStore,
-  batched: boolean,
-): KeyValueStore & { cut(): void } {
+export function cuttableStore(data: MemoryStore): KeyValueStore & { cut(): void } {
   let alive = true
   const never = new Promise<never>(() => undefined)
   const guard =
@@ -27,7 +24,7 @@ export function cuttableStore(
     getAllKeys: guard(data.getAllKeys),
     multiGet: guard(data.multiGet),
     clear: guard(data.clear),
-    ...(batched ? { multiSet: guard(data.multiSet) } : {}),
+    multiSet: guard(data.multiSet),
     cut: () => void (alive = false),
   }
 }
@@ -36,7 +33,7 @@ export function cuttableStore(
  * A store whose every operation takes `latency()` turns, completing in issue order, as a
  * native store does; counts the writes of each key in flight at once.
  */
-export function slowStore(data: MemoryStore, latency: () => number, batched = false) {
+export function slowStore(data: MemoryStore, latency: () => number) {
   const inOrder = createOperationQueue()
   const inFlight = new Map<string, number>()
   let mostInFlight = 0
@@ -62,15 +59,11 @@ export function slowStore(data: MemoryStore, latency: () => number, batched = fa
   const store: KeyValueStore = {
     getItem: slow(data.getItem),
     setItem: (key, value) => writing([key], slow(data.setItem)(key, value)),
-    ...(batched
-      ? {
-          multiSet: (pairs: readonly (readonly [string, string])[]) =>
-            writing(
-              pairs.map(([key]) => key),
-              slow(data.multiSet)(pairs),
-            ),
-        }
-      : {}),
+    multiSet: (pairs) =>
+      writing(
+        pairs.map(([key]) => key),
+        slow(data.multiSet)(pairs),
+      ),
     removeItem: slow(data.removeItem),
     getAllKeys: slow(data.getAllKeys),
     multiGet: slow(data.multiGet),

@@ -1,17 +1,12 @@
+import { CloudSync } from '../../cloud/CloudSync'
+import { sampleLog, type CarSampleLog } from '../../cloud/sampleLog'
 import { errorText, log } from '../../common/log'
-import * as persisted from '../../common/persistedItems'
-import * as rounding from '../../common/rounding'
-import * as samples from '../../cloud/sampleLog'
-import type { CarSampleLog } from '../../cloud/sampleLog'
+import { PersistedDataItems } from '../../common/persistedItems'
+import { roundTo2 } from '../../common/rounding'
 import { PidDecoder } from './PidDecoder'
-import * as standard from './standardDecoders'
+import { KMH_TO_MPH } from './standardDecoders'
 
-// Bound once: a bundler's live binding would make every read of an imported name a call.
-const { roundTo2 } = rounding
-const { sampleLog, sampleSlot } = samples
-const FUEL = sampleSlot(persisted.PersistedDataItems.FUEL)
-const INSTANT_ECONOMY = sampleSlot(persisted.PersistedDataItems.INSTANT_ECONOMY)
-const { KMH_TO_MPH } = standard
+const { FUEL, INSTANT_ECONOMY } = PersistedDataItems
 
 type EconomyCallback = (instant: number, average: number | null) => void
 
@@ -27,7 +22,7 @@ export class EconomyDecoder extends PidDecoder {
       return
     }
     // Opening: the fuel rate is the one logged by now, behind those read from the store.
-    const count = carLog.sampleCount(persisted.PersistedDataItems.FUEL)
+    const count = carLog.sampleCount(FUEL)
     carLog.whenReady(() => this.compute(carLog, speedKmh, count, callback))
   }
 
@@ -37,10 +32,10 @@ export class EconomyDecoder extends PidDecoder {
     fuelCount: number | undefined,
     callback: EconomyCallback,
   ): void {
-    const gph = carLog.lastSampleAt(FUEL, fuelCount)
+    const gph = carLog.lastSample(FUEL, fuelCount)
     if (gph === undefined || gph === 0) return
     const instant = roundTo2((speedKmh * KMH_TO_MPH) / gph)
-    carLog.appendAt(INSTANT_ECONOMY, instant)
+    void CloudSync.dataToAsync(INSTANT_ECONOMY, instant)
     const average = carLog.foldAverage(instant)
     try {
       callback(instant, average)

@@ -1,9 +1,5 @@
 import { bytesToString } from '../../common/bytes'
 import { formatTo2 } from '../../common/rounding'
-import * as hexDigits from './hexDigits'
-
-// Bound once: a bundler's live binding would make every call of an imported name two.
-const { hexValue, parseHexAt, removeFront } = hexDigits
 
 const WHITESPACE = /^[ \t\r\n]*/
 
@@ -51,25 +47,10 @@ export class PidDecoder {
   }
 
   /**
-   * Data byte `index` (0 for A, 1 for B) of the reply's front, read straight from its codes
-   * as `parseHexToDecimal` with radix 16 reads it from the text that `getValueForBytes`
-   * would remove: NaN when its two characters are no hex digits or the reply is too short.
-   * Call before `consume`.
+   * Data byte `index` (0 for A, 1 for B) of the text that `getValueForBytes` removed
+   * (410D2A: A is 2A, 42), read as hexadecimal; NaN when the text is too short or no hex.
    */
-  protected dataAt(reply: readonly number[], index: number): number {
-    const at = 4 + 2 * index
-    const end = Math.min(at + 2, 2 * this.bytes + 4)
-    if (end === at + 2 && at + 1 < reply.length) {
-      // the usual byte, two hex digits
-      const high = hexValue(reply[at]! & 0xff)
-      const low = hexValue(reply[at + 1]! & 0xff)
-      if (high >= 0 && low >= 0) return high * 16 + low
-    }
-    return parseHexAt(reply, at, end)
-  }
-
-  /** Removes what `getValueForBytes` removes (41, the PID, the data), without a copy. */
-  protected consume(reply: number[]): void {
-    removeFront(reply, 2 * this.bytes + 4)
+  protected dataByte(consumed: string, index: number): number {
+    return this.parseHexToDecimal(consumed.slice(4 + 2 * index, 6 + 2 * index), 16)
   }
 }

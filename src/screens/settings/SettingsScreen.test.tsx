@@ -28,6 +28,7 @@ const colour = (label: string) => StyleSheet.flatten(screen.getByText(label).pro
 // The switch only shows the setting: a screen reader hears the two labels instead.
 const unitSwitch = () => screen.getByTestId('unit-switch', { includeHiddenElements: true })
 const units = () => [colour('ANSI'), unitSwitch().props.on, colour('Metric')]
+const liveRefresh = () => [colour('Live refresh'), screen.getByLabelText('Live refresh').props.on]
 interface Node {
   children: readonly (Node | string)[]
 }
@@ -107,6 +108,53 @@ describe('the settings screen', () => {
     await app.settle()
     expect(units()).toEqual(ANSI_SHOWN)
     expect(app.logs.filter((l) => l.startsWith('Metric setted'))).toEqual([])
+  })
+
+  it.each<[string, Record<string, string>, [string, boolean]]>([
+    ['nothing stored', {}, ['#a7a3af', false]],
+    ['"false" stored', { '@OBDStore:LiveRefresh': 'false' }, ['#a7a3af', false]],
+    ['"true" stored', { '@OBDStore:LiveRefresh': 'true' }, ['#FFF', true]],
+    [
+      'a stored value that is no flag',
+      { '@OBDStore:LiveRefresh': '{not json' },
+      ['#a7a3af', false],
+    ],
+  ])('"Live refresh" with %s', async (_, seed, shown) => {
+    await renderApp({
+      routes: ['Home', 'Settings'],
+      store: memoryStore(seed),
+      http: scriptedHttp({ '/profile': ALERTS }),
+    })
+    expect(liveRefresh()).toEqual(shown)
+    expect(units()).toEqual(ANSI_SHOWN)
+  })
+
+  it('the "Live refresh" switch turns it on and off; a failed store write leaves it', async () => {
+    const store = memoryStore({ '@OBDStore:Metric': 'true' })
+    const app = await renderApp({
+      routes: ['Home', 'Settings'],
+      store,
+      http: scriptedHttp({ '/profile': ALERTS }),
+    })
+    const toggle = async () => {
+      await fireEvent(screen.getByLabelText('Live refresh'), 'valueChange', true)
+      await app.settle()
+    }
+    await toggle()
+    expect(liveRefresh()).toEqual(['#FFF', true])
+    expect(store.dump()['@OBDStore:LiveRefresh']).toBe('true')
+    await toggle()
+    expect(liveRefresh()).toEqual(['#a7a3af', false])
+    expect(store.dump()['@OBDStore:LiveRefresh']).toBe('false')
+    // The units are a setting of their own.
+    expect(units()).toEqual(METRIC_SHOWN)
+    store.setItem = () => Promise.reject(new Error('storage full'))
+    await toggle()
+    expect(liveRefresh()).toEqual(['#a7a3af', false])
+    expect(app.logs.filter((l) => l.startsWith('Live refresh set to'))).toEqual([
+      'Live refresh set to true',
+      'Live refresh set to false',
+    ])
   })
 
   it('"Unauthorized" from the profile: "Session Timeout", and OK goes to sign-in', async () => {

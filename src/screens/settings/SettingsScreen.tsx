@@ -20,6 +20,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
   const [email, setEmail] = useState('')
   const [methods, setMethods] = useState<readonly string[]>([])
   const [sms, setSms] = useState('')
+  const [liveRefresh, setLiveRefresh] = useState(false)
 
   useBackButton(() => {
     goTo(navigation, 'Home')
@@ -53,6 +54,33 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
       shown = false
     }
   }, [navigation])
+
+  // The poll mode, on its own: a value that cannot be read shows the default, paced mode.
+  useEffect(() => {
+    let shown = true
+    services()
+      .store.getItem(PersistedItems.LIVE_REFRESH)
+      .then(
+        (stored) => {
+          if (shown) setLiveRefresh(stored === 'true')
+        },
+        (failure: unknown) => log(errorText(failure)),
+      )
+    return () => {
+      shown = false
+    }
+  }, [])
+
+  const _onLiveRefresh = async () => {
+    const on = !liveRefresh
+    try {
+      await services().store.setItem(PersistedItems.LIVE_REFRESH, JSON.stringify(on))
+    } catch {
+      return // the switch stays as it is
+    }
+    log(`Live refresh set to ${on}`)
+    setLiveRefresh(on)
+  }
 
   const _onPress = async () => {
     const metric = !switchValue
@@ -112,6 +140,19 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
         </View>
         {unitLabel('Metric', switchValue)}
       </View>
+      {/* Read when a monitoring session starts, as the units are. */}
+      <View style={[styles.units, styles.liveRefresh]}>
+        <Text style={[styles.unit, { color: liveRefresh ? '#FFF' : colors.unselected }]}>
+          Live refresh
+        </Text>
+        <Switch
+          value={liveRefresh}
+          onValueChange={() => void _onLiveRefresh()}
+          trackColor={{ false: '#3b3556', true: colors.blue }}
+          thumbColor="#fff"
+          accessibilityLabel="Live refresh"
+        />
+      </View>
       <View style={styles.separator} />
       <Text style={styles.heading}>Alert notification settings:</Text>
       <View style={styles.rows}>
@@ -162,6 +203,7 @@ const styles = StyleSheet.create({
   },
   separator: { width: '99%', height: 1.5, backgroundColor: colors.blue, marginVertical: 18 },
   units: { flexDirection: 'row', alignItems: 'center', gap: 16, alignSelf: 'center' },
+  liveRefresh: { marginTop: 12 },
   unit: { fontFamily: fonts.regular, fontSize: 18, paddingVertical: 6, paddingHorizontal: 4 },
   rows: { alignSelf: 'stretch', gap: 6 },
   hintRow: { marginTop: 8 },

@@ -25,7 +25,8 @@ function storedTimeMs(text: string | null): number {
  * Decides where a start of the app goes. A sign-in that held refreshes its time (every
  * start within 29 days moves it forward); a lapsed one is signed out at the portal without
  * waiting and its flag cleared. The route is gone to before the store write or the request
- * completes. A failed read leaves the splash screen shown.
+ * completes. A failed read of the signed-in flag leaves the splash screen shown; a stored
+ * time that cannot be read is no sign-in.
  */
 export async function runStartupGate({ store, portal, nowMs, go }: GateDeps): Promise<void> {
   let signedIn: string | null
@@ -43,7 +44,13 @@ export async function runStartupGate({ store, portal, nowMs, go }: GateDeps): Pr
   try {
     signedInAtMs = storedTimeMs(await store.getItem(PersistedItems.LOGGED_IN_TIME))
   } catch (failure) {
-    log(errorText(failure))
+    // A time that cannot be read (a torn write, text that is not JSON, a value too large
+    // for the phone's store to hand back) tells nothing of a sign-in. Staying on the splash
+    // would do so at every start, since nothing else writes the key: the start goes on
+    // signed out instead, the terms and then the sign-in, which writes the time afresh.
+    log(`Error: ${PersistedItems.LOGGED_IN_TIME} cannot be read, signed out: ${errorText(failure)}`)
+    store.setItem(PersistedItems.LOGGED_IN, 'false').catch((f: unknown) => log(errorText(f)))
+    go('Conditions')
     return
   }
   const now = nowMs()

@@ -1,0 +1,285 @@
+import * as fc from 'fast-check'
+
+import { bytesToString, stringToBytes } from '../common/bytes'
+import { AdapterTextReader, type AdapterReply } from './adapterText'
+import { readTroubleCodes } from './decoders/TroubleCodeDecoder'
+
+// The text that real adapters send, clones included, read one notification at a time.
+// Each reply is written here as the reader classifies it:
+//   can 410D2A\r        a frame's reply (11- or 29-bit CAN), header and PCI cut, line end kept
+//   iso 410D2A3B\r      the same from an ISO 9141 frame (its checksum stays)
+//   voltage 410V12.6V\r the voltage text behind 410V
+//   NO DATA
+//   capture OK\r        text without a header, as sent
+//   other 7F0112\r      a negative response; `dropped …` a cut or damaged frame
+
+function written(reply: AdapterReply): string {
+  switch (reply.kind) {
+    case 'standard':
+      return `${reply.header} ${bytesToString(reply.data)}`
+    case 'voltage':
+      return `voltage ${bytesToString(reply.data)}`
+    case 'noData':
+      return 'NO DATA'
+    case 'capture':
+      return `capture ${reply.raw}`
+    case 'other':
+      return reply.problem !== undefined ? `dropped ${reply.text}` : `other ${reply.text}`
+  }
+}
+
+function readAll(notifications: readonly string[], reader = new AdapterTextReader()) {
+  return notifications.flatMap((n) => reader.read(stringToBytes(n)))
+}
+
+/** The replies, less the prompts told on their own. */
+const replies = (notifications: readonly string[]) =>
+  readAll(notifications)
+    .filter((r) => !(r.kind === 'other' && r.prompt && r.problem === undefined && !r.header))
+    .map(written)
+
+const SPEED = 'can 410D2A\r\r>'
+
+describe('the adapter’s text read into classified replies', () => {
+  it.each<[string, string[], string[]]>([
+    ['the clean reply', ['7E803410D2A\r\r>'], [SPEED]],
+    ['a reply split in two', ['7E80341', '0D2A\r'], ['can 410D2A\r']],
+    ['split in three with the prompt', ['7E8', '03410D', '2A\r\r>'], [SPEED]],
+    ['an ISO 9141 header', ['486B10410D2A3B\r'], ['iso 410D2A3B\r']],
+    ['the voltage', ['12.6V\r'], ['voltage 410V12.6V\r']],
+    ['a voltage below ten volts', ['9.8V\r'], ['voltage 410V9.8V\r']],
+    ['NO DATA', ['NO DATA\r\r>'], ['NO DATA']],
+    ['NO DATA in pieces', ['NO DA', 'TA\r', '\r', '>'], ['NO DATA']],
+    ['the prompt alone', ['>'], ['capture >']],
+    ['OK', ['OK\r'], ['capture OK\r']],
+    ['a monitored frame', ['1A00102', '030405\r'], ['capture 1A00102030405\r']],
+    ['a negative response', ['7E8037F0112\r'], ['other 7F0112\r']],
+
+    // A multi-frame message is one reply, none of its frames is one.
+    [
+      'a first and a consecutive frame',
+      ['7E8100A430401330171\r', '7E82141050420000000\r\r>'],
+      ['can 43040133017141050420\r\r>'],
+    ],
+    [
+      'a consecutive frame without its first',
+      ['7E82141050420000000\r\r>'],
+      ['dropped 7E82141050420000000'],
+    ],
+
+    // A line whose end was lost
+    [
+      'a cut frame, then a reply',
+      ['7E903410D', '7E803410D2A\r'],
+      ['dropped 7E903410D', 'can 410D2A\r'],
+    ],
+    [
+      'a whole frame, then a reply',
+      ['7E803410D2A', '7E804410C1AF8\r\r>'],
+      ['can 410D2A', 'can 410C1AF8\r\r>'],
+    ],
+    [
+      'a whole frame, then the voltage',
+      ['7E80441100190', '12.6V\r\r>'],
+      ['can 41100190', 'voltage 410V12.6V\r\r>'],
+    ],
+    ['a whole frame, then NO DATA', ['7E803410D2A', 'NO DATA\r'], ['can 410D2A', 'NO DATA']],
+    ['a fragment, then NO DATA', ['7E8034', 'NO DATA\r\r>'], ['dropped 7E8034', 'NO DATA']],
+    [
+      'a frame in two pieces, then a reply',
+      ['7E80341', '0D2A', '7E804410C1AF8\r'],
+      ['dropped 7E803410D2A', 'can 410C1AF8\r'],
+    ],
+    [
+      'a line end lost inside a notification',
+      ['7E903410D7E803410D2A\r\r>'],
+      ['dropped 7E903410D', SPEED],
+    ],
+    [
+      'two whole frames on one line',
+      ['7E803410D2A7E804410C1AF8\r'],
+      ['can 410D2A', 'can 410C1AF8\r'],
+    ],
+    ['data that looks like a header', ['7E80441107E82000000\r'], ['can 41107E82\r']],
+    ['a frame shorter than its length', ['7E803410D\r\r>'], ['dropped 7E803410D']],
+    ['a padded reply split in its padding', ['7E803410D2A0000', '0000\r\r>'], [SPEED]],
+
+    // Every whole reply of a notification
+    [
+      'two replies',
+      ['7E803410D0A\r\r>7E804410C145F\r\r>'],
+      ['can 410D0A\r\r>', 'can 410C145F\r\r>'],
+    ],
+    ['two control units', ['7E803410D2A\r7EA03410D2B\r\r>'], ['can 410D2A\r', 'can 410D2B\r\r>']],
+    ['SEARCHING... first', ['SEARCHING...\r7E803410D2A\r\r>'], ['capture SEARCHING...\r', SPEED]],
+    [
+      'BUS INIT first',
+      ['BUS INIT: OK\r486B10410D2A3B\r\r>'],
+      ['capture BUS INIT: OK\r', 'iso 410D2A3B\r\r>'],
+    ],
+    ['STOPPED first', ['STOPPED\r\r>7E803410D2A\r\r>'], ['capture STOPPED\r\r>', SPEED]],
+    ['a negative response first', ['7E8037F0112\r7E803410D2A\r\r>'], ['other 7F0112\r', SPEED]],
+    [
+      'status lines around',
+      ['CAN ERROR\r7E803410D2A\rBUFFER FULL\r?\r\r>'],
+      ['capture CAN ERROR\r', 'can 410D2A\r', 'capture BUFFER FULL\r', 'capture ?\r\r>'],
+    ],
+
+    // NO DATA without its prompt
+    ['NO DATA, then a reply', ['NO DATA\r', '7E803410D2A\r\r>'], ['NO DATA', SPEED]],
+    ['NO DATA and a reply in one notification', ['NO DATA\r7E803410D2A\r\r>'], ['NO DATA', SPEED]],
+    ['NO DATA with its prompt alone', ['NO DATA\r', '\r>'], ['NO DATA']],
+
+    // Bytes before the header
+    ['a NUL', ['\u00007E803410D2A\r\r>'], [SPEED]],
+    ['a stray prompt', ['>7E803410D2A\r\r>'], ['capture >', SPEED]],
+    ['an echoed command', ['010D\r7E803410D2A\r\r>'], ['capture 010D\r', SPEED]],
+    ['search dots', ['...7E803410D2A\r\r>'], [SPEED]],
+    ['SEARCHING... on the same line', ['SEARCHING...7E803410D2A\r\r>'], [SPEED]],
+
+    // Settings the adapter ignored
+    ['spaces', ['7E8 03 41 0D 2A \r\r>'], [SPEED]],
+    ['spaces, split', ['7E8 03 4', '1 0D 2A \r\r>'], [SPEED]],
+    ['CR LF', ['7E803410D2A\r\n\r\n>'], [SPEED]],
+    [
+      'CR LF split between CR and LF',
+      ['7E803410D2A\r', '\n\r\n>7E804410C1AF8\r\n'],
+      ['can 410D2A\r', 'can 410C1AF8\r'],
+    ],
+    ['padding', ['7E803410D2A00000000\r\r>'], [SPEED]],
+    ['padding, spaces, CR LF', ['7E8 04 41 0C 1A F8 00 00 00 \r\n\r\n>'], ['can 410C1AF8\r\r>']],
+    ['a 29-bit header', ['18DAF11003410D2A\r\r>'], [SPEED]],
+    ['a 29-bit header with spaces', ['18 DA F1 10 03 41 0D 2A \r\n'], ['can 410D2A\r']],
+    ['ISO 9141 with spaces', ['48 6B 10 41 0D 2A 3B \r\r>'], ['iso 410D2A3B\r\r>']],
+    ['the voltage with CR LF', ['12.6V\r\n\r\n>'], ['voltage 410V12.6V\r\r>']],
+    ['a trouble-code reply with spaces', ['7E8 06 43 02 03 00 03 01 00\r'], ['can 430203000301\r']],
+  ])('%s: %j', (_, notifications, expected) => {
+    expect(replies(notifications)).toEqual(expected)
+  })
+
+  it('keeps only the line that waits for its end', () => {
+    const reader = new AdapterTextReader()
+    reader.read(stringToBytes('7E80341'))
+    expect(bytesToString(reader.buffered)).toBe('7E80341')
+    reader.read(stringToBytes('0D2A\r'))
+    expect(reader.buffered).toEqual([])
+  })
+
+  it('hands on replies that are the receiver’s own', () => {
+    const reader = new AdapterTextReader()
+    const [first] = reader.read(stringToBytes('7E803410D2A\r'))
+    const [second] = reader.read(stringToBytes('7E803410D2B\r'))
+    if (first?.kind !== 'standard' || second?.kind !== 'standard') throw new Error('no reply')
+    expect(bytesToString(first.data)).toBe('410D2A\r')
+    expect(first.data).not.toBe(second.data)
+  })
+})
+
+describe('the adapter’s prompt', () => {
+  const prompted = (notifications: readonly string[]) =>
+    readAll(notifications).map((r) => `${written(r)}${r.prompt ? ' ⏵' : ''}`)
+
+  it.each<[string, string[], string[]]>([
+    ['on the reply it ends', ['7E803410D2A\r\r>'], [`${SPEED} ⏵`]],
+    ['not yet', ['7E803410D2A\r'], ['can 410D2A\r']],
+    ['in the next notification', ['7E803410D2A\r', '\r>'], ['can 410D2A\r', 'other \r> ⏵']],
+    ['alone', ['>'], ['capture > ⏵']],
+    ['after NO DATA', ['NO DATA\r\r>'], ['NO DATA ⏵']],
+    ['after a dropped frame', ['7E803410D\r\r>'], ['dropped 7E803410D', 'other \r\r> ⏵']],
+    ['after the first frame of a message', ['7E8100A430403000301\r>'], ['other \r> ⏵']],
+    [
+      'after each of two replies',
+      ['7E803410D0A\r\r>7E804410C145F\r\r>'],
+      ['can 410D0A\r\r> ⏵', 'can 410C145F\r\r> ⏵'],
+    ],
+    [
+      'before the next reply',
+      ['7E803410D2A\r', '\n\r\n>7E804410C1AF8\r\n'],
+      ['can 410D2A\r', 'other \n\r\n> ⏵', 'can 410C1AF8\r'],
+    ],
+  ])('told once %s', (_, notifications, expected) => {
+    expect(prompted(notifications)).toEqual(expected)
+  })
+})
+
+describe('multi-frame messages', () => {
+  const TWO_FRAMES = ['7E8100A430403000301\r', '7E82103020304000000\r\r>']
+  const JOINED = 'can 43040300030103020304\r\r>' // stored P0300 P0301 P0302 P0304
+
+  it.each<[string, string[], string[]]>([
+    ['two frames', TWO_FRAMES, [JOINED]],
+    ['two frames in one notification', [TWO_FRAMES.join('')], [JOINED]],
+    ['cut anywhere', ['7E8100A4304', '03000301\r7E821030203', '04000000\r\r>'], [JOINED]],
+    [
+      'spaces and CR LF',
+      ['7E8 10 0A 43 04 03 00 03 01 \r\n7E8 21 03 02 03 04 00 00 00 \r\n\r\n>'],
+      [JOINED],
+    ],
+    ['a 29-bit header', ['18DAF110100A430403000301\r18DAF1102103020304000000\r\r>'], [JOINED]],
+    [
+      'three frames (eight stored codes)',
+      ['7E81012430803000301\r7E82103020420045501\r7E822714123C1000000\r\r>'],
+      ['can 43080300030103020420045501714123C100\r\r>'],
+    ],
+    [
+      'two control units at once',
+      [
+        '7E8100A430403000301\r7E91008430301010202\r',
+        '7E82103020304000000\r7E92103030000000000\r\r>',
+      ],
+      ['can 43040300030103020304\r', 'can 4303010102020303\r\r>'],
+    ],
+    [
+      'a frame lost between',
+      ['7E81012430803000301\r7E822714123C1000000\r\r>'],
+      ['dropped 7E822714123C1000000'],
+    ],
+    [
+      'a first frame that lost its end',
+      ['7E8100A4304030003', '7E82103020304000000\r\r>'],
+      ['dropped 7E8100A4304030003', 'dropped 7E82103020304000000'],
+    ],
+    [
+      'a reply after the first frame joins nothing',
+      ['7E8100A430403000301\r7E806430203000301\r'],
+      ['can 430203000301\r'],
+    ],
+  ])('%s', (_, notifications, expected) => {
+    expect(replies(notifications)).toEqual(expected)
+  })
+
+  it('gives the trouble-code decoder every code of a message a clone adapter printed', () => {
+    const got = readAll([
+      '7E8 10 12 43 08 03 00 03 01\r\n7E8 21 03 02 04',
+      ' 20 04 55 01\r\n7E8 22 71 41 23 C1 00 00 00\r\n\r\n>',
+    ])
+    const codes = got.flatMap((r) =>
+      r.kind === 'standard' ? [readTroubleCodes(bytesToString(r.data), false)] : [],
+    )
+    expect(codes).toEqual([
+      {
+        kind: 'codes',
+        type: 'Stored',
+        keys: ['P0300', 'P0301', 'P0302', 'P0420', 'P0455', 'P0171', 'C0123', 'U0100'],
+      },
+    ])
+  })
+})
+
+describe('any bytes', () => {
+  const SEED = 20261225
+  it(`never throw, and a clean reply after a line end always reads (fast-check seed ${SEED})`, () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.array(fc.integer({ min: 0, max: 255 }), { maxLength: 24 }), { maxLength: 30 }),
+        (junk) => {
+          const reader = new AdapterTextReader()
+          for (const bytes of junk) reader.read(bytes)
+          reader.read(stringToBytes('\r'))
+          expect(readAll(['7E803410D7B\r'], reader).map(written)).toContain('can 410D7B\r')
+        },
+      ),
+      { seed: SEED, numRuns: 300 },
+    )
+  })
+})
