@@ -151,7 +151,7 @@ describe('a trouble-code record', () => {
       await CloudSync.dataToCloud()
     }
 
-    const uploads = portal.db.uploadsOf(car, 10).reverse()
+    const uploads = (await portal.db.uploadsOf(car, 10)).reverse()
     const payloads = uploads.map((u) => JSON.parse(u.payload) as { data: AveragedRecord })
     const codes = healed ? 'null' : JSON.stringify(mostOneReplyAdds)
     expect(payloads.map((p) => p.data.extended.StoredDTC)).toEqual([codes, codes])
