@@ -244,9 +244,11 @@ test('axe finds no WCAG 2.1 A or AA violation on any app screen or portal page',
   await page.getByRole('button', { name: 'OK' }).click()
   await visible(page, 'NO CAR FOUND')
   await check(page, 'car list, empty')
+  assert.equal(await page.title(), 'My cars · Korvane')
   await page.getByRole('button', { name: 'ADD CARS' }).click()
   await visible(page, 'Demo Hatchback')
   await check(page, 'add car')
+  assert.equal(await page.title(), 'Add Car · Korvane')
   await page.getByText(CAR, { exact: true }).click()
   await visible(page, 'Monitor by Korvane demo fleet')
   await check(page, 'car list')
@@ -428,7 +430,13 @@ test('the keyboard alone reaches and presses every control, and nothing hidden',
       terms: ['link HOST/privacy-policy/', 'link HOST', 'button DECLINE', 'button ACCEPT'],
       'sign-in': ['input Email', 'input Password', 'link Forgot Password?', 'button Sign In'],
       home: ['button Settings', 'button OBD'],
-      settings: ['button ANSI', 'button Metric', 'link HOST', 'button Sign Out'],
+      settings: [
+        'button ANSI',
+        'button Metric',
+        'switch Live refresh',
+        'link HOST',
+        'button Sign Out',
+      ],
       'driving warning': ['button OK', 'button CANCEL'],
       'car list, empty': ['link Home, back', 'button ADD CARS'],
       'add car': ['link Go back', `button Add ${CAR}`, 'button Add Demo Hatchback'],
