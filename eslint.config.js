@@ -31,7 +31,15 @@ const coreBoundary = {
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', '.expo/*', 'node_modules/*', 'coverage/*', 'portal/data/*', '.e2e/*'],
+    ignores: [
+      'dist/*',
+      '.expo/*',
+      'node_modules/*',
+      'coverage/*',
+      'portal/data/*',
+      '.e2e/*',
+      'bench/*.bundle.mjs',
+    ],
   },
   {
     rules: {
@@ -49,6 +57,27 @@ module.exports = defineConfig([
       'src/ble/simulator/**',
     ],
     rules: { 'no-restricted-imports': ['error', coreBoundary] },
+  },
+  {
+    // The core imports nothing of the floors above it: the platform's implementations, the
+    // screens and the app reach the core, never the other way round. Tests and fixtures may
+    // bring the platform's implementations (a port's contract test runs against them).
+    files: ['src/common/**', 'src/ble/**', 'src/obd/**', 'src/cloud/**'],
+    ignores: ['**/__fixtures__/**', '**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...coreBoundary.patterns,
+            {
+              group: ['**/platform', '**/platform/*', '**/screens/*', '**/gauges/*', '**/app/*'],
+              message: 'The core imports nothing above it: no platform, screens or app.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     // The ground floor: shared definitions and ports import nothing above them.

@@ -1,8 +1,8 @@
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack'
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native'
 
-import type { MonitorConfig } from '../src/common/types'
-import { services } from '../src/common/services'
+import { carConfigRecord, fieldText, monitorByLine } from '../src/common/carConfig'
+import { askToDisconnect } from '../src/obd/disconnectAlert'
 import { BackPicture } from '../src/img/back/back'
 import { AddCarScreen } from '../src/screens/addCar/AddCarScreen'
 import { CarListScreen } from '../src/screens/carList/CarListScreen'
@@ -30,21 +30,16 @@ export const defaultHeader: StackNavigationOptions = {
 
 const hidden: StackNavigationOptions = { headerShown: false }
 
-function presentConfig(config: unknown): MonitorConfig | undefined {
-  if (config === null || typeof config !== 'object') return undefined
-  return Object.keys(config).length > 0 ? (config as MonitorConfig) : undefined
-}
-
 /** The monitor's title: the car, and under it who monitors it. */
 export function ObdHeaderTitle({ config }: { config: unknown }) {
-  const present = presentConfig(config)
+  const present = carConfigRecord(config)
   if (!present) return null
   return (
     <View>
       {/* At a large font scale the phone shrinks a line to the header's width rather than
           cutting the car's name. */}
       <Text style={styles.obdTitle} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.5}>
-        {`${present.Make ?? ''} ${present.Model ?? ''}`}
+        {`${fieldText(present.Make)} ${fieldText(present.Model)}`}
       </Text>
       <Text
         style={styles.obdSubtitle}
@@ -52,18 +47,14 @@ export function ObdHeaderTitle({ config }: { config: unknown }) {
         adjustsFontSizeToFit
         minimumFontScale={0.5}
       >
-        {`Monitor by ${present.Monitor_By ?? ''}`}
+        {monitorByLine(present)}
       </Text>
     </View>
   )
 }
 
 export function obdHeader(params: RootStackParamList['Obd'] | undefined): StackNavigationOptions {
-  const disconnect = () =>
-    services().alerts.alert('Disconnect', 'Do you want to disconnect?', [
-      { text: 'CANCEL' },
-      { text: 'OK', onPress: () => params?._onBackPress?.() },
-    ])
+  const disconnect = () => askToDisconnect(() => params?._onBackPress?.())
   return {
     headerTitleAlign: 'left',
     headerTitle: () => <ObdHeaderTitle config={params?.config} />,

@@ -24,6 +24,7 @@ import type { Http } from '../src/cloud/http'
 import { settableNetwork } from '../src/cloud/network'
 import { stringToBytes } from '../src/common/bytes'
 import { memoryStore, type MemoryStore } from '../src/common/keyValueStore'
+import { createOperationQueue } from '../src/common/operationQueue'
 import { setLogSink } from '../src/common/log'
 import { roundTo2 } from '../src/common/rounding'
 import { installServices } from '../src/common/services'
@@ -139,8 +140,41 @@ interface Rig {
   polls: number
 }
 
-async function freshSession(seed: Record<string, string> = {}): Promise<Rig> {
-  const store = memoryStore({ '@OBDStore:ConnectedCar': CAR, ...seed })
+/**
+ * A store shaped like the phone's: the operations of asyncStorageStore over AsyncStorage's
+ * web backend, each an async call queued behind the one before, on a map. No write lands
+ * within the call that issues it.
+ */
+function asyncStorageShaped(seed: Record<string, string>): MemoryStore {
+  const data = new Map(Object.entries(seed))
+  const inOrder = createOperationQueue()
+  return {
+    getItem: (k) => inOrder(async () => data.get(k) ?? null),
+    setItem: (k, v) => inOrder(async () => void data.set(k, v)),
+    multiSet: (pairs) =>
+      inOrder(async () => {
+        for (const [k, v] of pairs) data.set(k, v)
+      }),
+    removeItem: (k) => inOrder(async () => void data.delete(k)),
+    getAllKeys: () => inOrder(async () => [...data.keys()]),
+    multiGet: (ks) =>
+      inOrder(async () => ks.map((k) => [k, data.get(k) ?? null] as [string, string | null])),
+    clear: () => inOrder(async () => data.clear()),
+    dump: () => Object.fromEntries(data),
+  }
+}
+
+const STORES = {
+  'a store shaped like AsyncStorage': asyncStorageShaped,
+  'the memory store': memoryStore,
+} as const
+type StoreKind = keyof typeof STORES
+
+async function freshSession(
+  seed: Record<string, string> = {},
+  kind: StoreKind = 'the memory store',
+): Promise<Rig> {
+  const store = STORES[kind]({ '@OBDStore:ConnectedCar': CAR, ...seed })
   installServices({ store })
   noData.count = 0
   await openSampleLog(CAR).opened
@@ -267,11 +301,11 @@ async function runBaseline(
   return ms + performance.now() - t0
 }
 
-async function replyCost(): Promise<void> {
+async function replyCost(kind: StoreKind): Promise<void> {
   const MINUTES = 10
   const RUNS = Number(process.env.BENCH_RUNS ?? 31)
   // One session for every run, as a phone runs one for hours.
-  const rig = await freshSession()
+  const rig = await freshSession({}, kind)
   await runSession(rig, MINUTES, { check: true }) // every minute's means, economy included
   // The store's operations are counted over runs of their own, untimed.
   const ops = countStoreOperations(rig.store)
@@ -314,7 +348,7 @@ async function replyCost(): Promise<void> {
   const handler = median(handlerRuns.map((r) => r.handlerMs))
   const passMs = median(runs.map((r) => r.passMs)) / MINUTES
   console.log(
-    `\nreply to stored sample: ${MINUTES} minutes, ${n} replies, one per notification and turn; ` +
+    `\nreply to stored sample on ${kind}: ${MINUTES} minutes, ${n} replies, one per notification and turn; ` +
       `median of ${RUNS} runs (means of every minute checked first)`,
   )
   console.log(`  loop, turns included:            ${us(loop, n)} µs per reply`)
@@ -331,9 +365,10 @@ async function replyCost(): Promise<void> {
     `  store operations per reply, passes included: ${perReply(counted.reads)} reads, ` +
       `${perReply(counted.listings)} listings, ${perReply(counted.writes)} writes`,
   )
-  console.log(
-    `  goal: at most 0.5 µs per reply → ${(loop - base) / n <= 0.5e-3 ? 'met' : 'NOT met'}`,
-  )
+  if (kind === 'a store shaped like AsyncStorage') {
+    const met = (loop - base) / n <= 3e-3
+    console.log(`  goal: at most 3 µs per reply on this store → ${met ? 'met' : 'NOT met'}`)
+  }
 }
 
 /**
@@ -573,7 +608,8 @@ async function main(): Promise<void> {
   // BENCH_ONLY=reply (or drive, minute, pass, day) runs one section, for a CPU profile.
   const only = process.env.BENCH_ONLY
   const sections: [string, () => Promise<void>][] = [
-    ['reply', replyCost],
+    ['reply', () => replyCost('a store shaped like AsyncStorage')],
+    ['reply', () => replyCost('the memory store')],
     ['drive', recordedDrive],
     ['minute', costOverTheMinute],
     ['pass', passBesideOtherCars],

@@ -60,7 +60,7 @@ test('a minute uploaded by the app shows on the portal page', async () => {
   await car.waitFor({ timeout: 15_000 })
   const row = car.locator('tbody tr').first()
   assert.deepEqual((await row.locator('td').allInnerTexts()).slice(1, 4), ['42.5', '2150', '88'])
-  assert.match(await row.innerText(), /Fuel Level: 57\.25/)
+  assert.match(await row.innerText(), /Fuel Level 57\.25/)
   assert.equal(await car.getByRole('img', { name: 'Speed km/h over time' }).count(), 1)
   assert.match(await car.innerText(), /Stored\s+P0301\s+Cylinder 1 Misfire Detected/)
 })

@@ -52,7 +52,13 @@ async function seed(): Promise<void> {
     }
     const payload = {
       data: {
-        extended: { 'Fuel Level': String(62 - i * 0.25) },
+        // As the app uploads them: "null" for nothing read that minute, the stored codes as
+        // the JSON text of their list, the Door Lock capture as the frame's raw hex.
+        extended: {
+          'Fuel Level': i % 4 === 3 ? 'null' : String(62 - i * 0.25),
+          StoredDTC: '["P0300","P0301"]',
+          'Door Lock': i % 2 === 0 ? '1A00102030405060708' : 'null',
+        },
         standard,
       },
       control: { extended: {}, standard: {} },
@@ -92,6 +98,55 @@ async function signIn(page: Page): Promise<void> {
 
 async function sidewaysScroll(page: Page): Promise<number> {
   return page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)
+}
+
+/**
+ * Texts that run out of the box drawn around them (a figure's tile, the trouble-code pill, a
+ * card, a table cell, the page): each line of text is measured against its nearest such box.
+ */
+async function cutTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const boxes = '.stats div, .codes, .card, td, th, header, main'
+    const cut: string[] = []
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim()
+      const box = node.parentElement?.closest(boxes)
+      if (!text || !box) continue
+      const style = getComputedStyle(box)
+      const outer = box.getBoundingClientRect()
+      const left = outer.left + parseFloat(style.borderLeftWidth)
+      const right = outer.right - parseFloat(style.borderRightWidth)
+      const range = document.createRange()
+      range.selectNodeContents(node)
+      for (const line of range.getClientRects()) {
+        if (line.width > 0 && (line.right > right + 0.5 || line.left < left - 0.5)) {
+          cut.push(
+            `"${text}" ${Math.round(line.left)}–${Math.round(line.right)} in ${box.className || box.tagName} ${Math.round(left)}–${Math.round(right)}`,
+          )
+        }
+      }
+    }
+    return cut
+  })
+}
+
+/** How many lines each text on the page that contains `text` takes. */
+async function linesOf(page: Page, text: string): Promise<number[]> {
+  return page.evaluate((wanted) => {
+    const lines: number[] = []
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (!node.textContent?.includes(wanted) || !node.parentElement?.checkVisibility()) continue
+      const range = document.createRange()
+      range.selectNodeContents(node)
+      const tops = new Set(
+        [...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)),
+      )
+      lines.push(tops.size)
+    }
+    return lines
+  }, text)
 }
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -191,5 +246,56 @@ test('the fleet overview and each car fit a phone and a desktop', async () => {
     await page.locator('#car-1').scrollIntoViewIfNeeded()
     await shot(page, `overview-us-${name}`)
     await page.close()
+  }
+})
+
+test('every text stays inside its card and cell at both widths, at the normal and at twice the text size', async () => {
+  for (const [size, name] of [
+    [PHONE, 'phone'],
+    [DESKTOP, 'desktop'],
+  ] as const) {
+    for (const textSize of [16, 32]) {
+      const page = await pageAt(size)
+      // The browser's own text-size setting (16 px is its default).
+      const cdp = await page.context().newCDPSession(page)
+      await cdp.send('Page.setFontSizes', {
+        fontSizes: { standard: textSize, fixed: textSize - 3 },
+      })
+      await signIn(page)
+      const h1 = await page.locator('h1').evaluate((e) => parseFloat(getComputedStyle(e).fontSize))
+      assert.equal(h1, (22 * textSize) / 16, `${name}: the heading follows the text size`)
+      for (const units of ['metric', 'us']) {
+        await page.goto(`${baseUrl}/portal?units=${units}`)
+        const where = `${name}, ${units}, text ${textSize} px`
+        assert.deepEqual(await cutTexts(page), [], where)
+        assert.equal(await sidewaysScroll(page), 0, `${where}: the page scrolls sideways`)
+      }
+      await page.goto(`${baseUrl}/portal?units=metric`)
+      if (size === PHONE) {
+        const economy = await linesOf(page, 'L/100 km')
+        assert.ok(economy.length > 0)
+        assert.deepEqual(
+          economy.filter((n) => n !== 1),
+          [],
+          `L/100 km on one line at ${textSize} px`,
+        )
+      }
+      // The extra values as they read: no value, the codes, the capture's hex in monospace.
+      // (Other tests upload minutes of their own to this car.)
+      const extras = page.locator('section[data-device-id="1"] td.extra')
+      const codes = extras.locator('li', { hasText: 'StoredDTC' }).first().locator('ul.codelist li')
+      assert.equal((await codes.allInnerTexts()).join(' '), 'P0300 P0301')
+      assert.doesNotMatch((await extras.allInnerTexts()).join('\n'), /null|\[|"/)
+      assert.match((await extras.allInnerTexts()).join('\n'), /Fuel Level —/)
+      const hex = page.locator('section[data-device-id="1"] code.hex').first()
+      assert.equal(await hex.innerText(), '1A00102030405060708')
+      assert.match(await hex.evaluate((e) => getComputedStyle(e).fontFamily), /mono/i)
+      // The cards, and the first minutes of a car, as the window shows them.
+      const text = textSize === 16 ? '' : '-large-text'
+      await page.screenshot({ path: path.join(shots, `cards${text}-${name}.png`) })
+      await page.locator('section[data-device-id="1"] table.minutes').scrollIntoViewIfNeeded()
+      await page.screenshot({ path: path.join(shots, `minutes${text}-${name}.png`) })
+      await page.close()
+    }
   }
 })

@@ -66,6 +66,12 @@ test('a new user signs in, reads the warning, adds a car and comes back signed i
   await page.getByRole('button', { name: 'DECLINE' }).click()
   await page.waitForTimeout(200)
   assert.ok(logged.includes('Declined Conditions !!'))
+  // The privacy-policy link opens the portal's page for it in a tab of its own.
+  const policyTab = context.waitForEvent('page')
+  await page.getByText(`${baseUrl}/privacy-policy/`, { exact: true }).click()
+  const policy = await policyTab
+  await policy.getByRole('heading', { name: 'Privacy policy' }).waitFor({ timeout: 15_000 })
+  await policy.close()
   assert.equal(await page.getByText('TERMS AND CONDITIONS').count(), 1)
   await page.getByRole('button', { name: 'ACCEPT' }).click()
 
@@ -130,5 +136,76 @@ test('a new user signs in, reads the warning, adds a car and comes back signed i
   await page.getByRole('button', { name: 'CANCEL' }).click()
   await visible(page, 'Tap to choose a car and start monitoring')
   assert.deepEqual(errors, [])
+  await context.close()
+})
+
+async function signIn(page: Page): Promise<void> {
+  await visible(page, 'TERMS AND CONDITIONS')
+  await page.getByRole('button', { name: 'ACCEPT' }).click()
+  await page.getByLabel('Email').fill(email)
+  await page.getByLabel('Password').fill(password)
+  await page.getByRole('button', { name: 'Sign In' }).click()
+  await visible(page, 'Tap to choose a car and start monitoring')
+}
+
+async function exitFromHome(page: Page): Promise<void> {
+  await page.goBack()
+  await visible(page, 'Do you want to quit the app?')
+  await page.getByRole('button', { name: 'OK' }).click()
+}
+
+test('OK on "Confirm exit" goes back to the page the app was opened from', async () => {
+  const context = await browser.newContext({ viewport: PHONE })
+  const page = await context.newPage()
+  const before = `${baseUrl}/portal`
+  await page.goto(before)
+  await page.goto(baseUrl)
+  await signIn(page)
+  // A reload keeps the earlier start's history entries; leaving goes past them too.
+  await page.reload()
+  await visible(page, 'Tap to choose a car and start monitoring')
+  await page.getByRole('button', { name: 'Settings' }).click()
+  await visible(page, `Email: ${email}`)
+  await page.goBack()
+  await visible(page, 'Tap to choose a car and start monitoring')
+
+  await exitFromHome(page)
+  await page.waitForURL(before, { timeout: 15_000 })
+  await context.close()
+})
+
+test('OK on "Confirm exit" in a tab of its own shows the app closed, with a way back in', async () => {
+  const context = await browser.newContext({ viewport: PHONE })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  // As a link opened in a new tab: the app's page is the tab's first entry.
+  await page.evaluate((url) => location.replace(url), baseUrl)
+  await signIn(page)
+  assert.equal(await page.evaluate(() => history.length), 4)
+  await exitFromHome(page)
+  await page.getByRole('heading', { name: 'Korvane is closed' }).waitFor({ timeout: 15_000 })
+  assert.equal(await page.title(), 'Korvane is closed')
+  assert.equal(await page.getByText('Do you want to quit the app?').count(), 0)
+  await snap(page, 'closed')
+
+  // The link opens the app afresh, signed in; leaving again ends on the same page.
+  await page.getByRole('link', { name: 'Open Korvane again' }).click()
+  await visible(page, 'Tap to choose a car and start monitoring')
+  await exitFromHome(page)
+  await page.getByRole('heading', { name: 'Korvane is closed' }).waitFor({ timeout: 15_000 })
+  assert.deepEqual(errors, [])
+  await context.close()
+})
+
+test('the app signs in under either name of this machine', async () => {
+  // The tests load the app from 127.0.0.1; "localhost" is the other name a user types.
+  const other = baseUrl.replace('//127.0.0.1:', '//localhost:')
+  assert.notEqual(other, baseUrl)
+  const context = await browser.newContext({ viewport: PHONE })
+  const page = await context.newPage()
+  await page.goto(other)
+  await signIn(page)
+  assert.equal(new URL(page.url()).hostname, 'localhost')
   await context.close()
 })

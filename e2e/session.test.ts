@@ -125,7 +125,7 @@ test('a session in the browser uploads the extra values and reports each trouble
   // The newest upload holds the fuel level decoded during the full scan and the captured
   // door-lock frame.
   const newest = afterwards.uploads[0] ?? ''
-  assert.match(newest, /Fuel Level: \d+\.\d\d/)
-  assert.match(newest, /Door Lock: 1A00102030405060708/)
+  assert.match(newest, /Fuel Level \d+\.\d\d/)
+  assert.match(newest, /Door Lock 1A00102030405060708/)
   assert.equal(afterwards.total - before.total, 2)
 })

@@ -19,6 +19,8 @@ const DEBUG_SOURCE_SETS = ['debug', 'debugOptimized']
  * @returns {string | null}
  */
 function cleartextHost(url) {
+  // "/", the page's own origin, is the browser build's: no phone build gets this far with it.
+  if (url === '/') return null
   const parsed = new URL(url)
   if (parsed.protocol !== 'http:') return null
   return parsed.hostname.replace(/^\[(.*)\]$/, '$1')

@@ -7,6 +7,8 @@ describe('plain http to the portal in a release build', () => {
     ['http://portal.lan', 'portal.lan'],
     ['http://[fd00::5]:8080', 'fd00::5'],
     ['https://portal.example.com', null],
+    // The web build served by the portal itself, read by every Expo command.
+    ['/', null],
   ])('%s needs cleartext for %s', (url, host) => {
     expect(cleartextHost(url)).toBe(host)
   })

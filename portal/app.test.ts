@@ -175,8 +175,12 @@ describe.each(TEST_ENGINES)('the development portal on %s', (engine) => {
       '<td data-label="Speed">42.5<small class="unit"> km/h</small></td><td data-label="Engine">812<small class="unit"> rpm</small></td>',
     )
     expect(html).toContain('datetime="2023-11-14T22:14:20.000Z"')
-    expect(html).toContain('StoredDTC: [&quot;P0301&quot;]')
-    expect(html).toContain('Door&lt;i&gt;: &lt;img src=x onerror=alert(1)&gt;')
+    expect(html).toContain(
+      '<span class="name">StoredDTC</span> <ul class="codelist"><li>P0301</li></ul>',
+    )
+    expect(html).toContain(
+      '<span class="name">Door&lt;i&gt;</span> &lt;img src=x onerror=alert(1)&gt;',
+    )
     expect(html).toContain(
       '<strong>P0301</strong></td><td class="extra wide" data-label="Title">&lt;b&gt;Cylinder 1&lt;/b&gt;',
     )
@@ -211,5 +215,51 @@ describe.each(TEST_ENGINES)('the development portal on %s', (engine) => {
     const reset = await fetch(`${portal.origin}/password/reset/`)
     expect(reset.status).toBe(200)
     expect(await reset.text()).toContain('Password reset')
+  })
+
+  it.each(['/privacy-policy/', '/privacy-policy'])(
+    'serves a placeholder page at %s, where the app links the privacy policy',
+    async (path) => {
+      const reply = await fetch(`${portal.origin}${path}`)
+      expect([reply.status, reply.headers.get('content-type')]).toEqual([
+        200,
+        'text/html; charset=UTF-8',
+      ])
+      expect(await reply.text()).toContain('<h1>Privacy policy</h1>')
+    },
+  )
+
+  it('remembers the unit system chosen on the page after signing out and in again', async () => {
+    const jar = new Map<string, string>()
+    const visit = async (path: string, init: RequestInit = {}) => {
+      const reply = await fetch(`${portal.origin}${path}`, {
+        ...init,
+        redirect: 'manual',
+        headers: { Cookie: [...jar].map(([k, v]) => `${k}=${v}`).join('; ') },
+      })
+      for (const line of reply.headers.getSetCookie()) {
+        const [pair] = line.split(';')
+        const [name, value] = pair!.split('=') as [string, string]
+        if (/Max-Age=0/i.test(line)) jar.delete(name)
+        else jar.set(name, value)
+      }
+      return reply
+    }
+    const signInForm = () => form({ email: DEMO.email, password: DEMO.password })
+    const chosen = async () =>
+      /<a href="[^"]*units=(\w+)[^"]*" aria-current/.exec(
+        await (await visit('/portal')).text(),
+      )?.[1]
+
+    await visit('/portal/login', { method: 'POST', body: signInForm() })
+    expect(await chosen()).toBe('metric')
+    await visit('/portal?units=us')
+    expect(await chosen()).toBe('us')
+    await visit('/portal/logout', { method: 'POST' })
+    expect(jar.has(SESSION_COOKIE)).toBe(false)
+    await visit('/portal/login', { method: 'POST', body: signInForm() })
+    expect(await chosen()).toBe('us')
+    await visit('/portal?units=metric')
+    expect(await chosen()).toBe('metric')
   })
 })

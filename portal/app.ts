@@ -9,7 +9,13 @@ import { compress } from 'hono/compress'
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie'
 
 import type { PortalDb, UserRow } from './db'
-import { passwordResetPage, portalPage, signInPage, type UnitSystem } from './pages'
+import {
+  passwordResetPage,
+  portalPage,
+  privacyPolicyPage,
+  signInPage,
+  type UnitSystem,
+} from './pages'
 import {
   hashPassword,
   needsRehash,
@@ -29,6 +35,9 @@ import { DEFAULT_SIGN_IN_LIMITS, signInLimiter, type SignInLimitSettings } from 
 export const SESSION_COOKIE = 'korvane_session'
 /** Holds the e-mail of a failed sign-in on the portal page for the page it redirects to. */
 const SIGN_IN_FAILED_COOKIE = 'korvane_signin_failed'
+/** The portal page's unit system, kept by the browser across sign-outs. */
+const UNITS_COOKIE = 'korvane_units'
+const UNITS_COOKIE_MAX_AGE_S = 400 * 24 * 3600
 
 export interface PortalAppOptions {
   db: PortalDb
@@ -102,6 +111,27 @@ function isLoopback(address: string): boolean {
 function retryText(waitMs: number): string {
   const minutes = Math.max(1, Math.ceil(waitMs / 60_000))
   return `Too many failed sign-ins; try again in ${minutes} minute${minutes === 1 ? '' : 's'}`
+}
+
+const isUnitSystem = (text: unknown): text is UnitSystem => text === 'metric' || text === 'us'
+
+/**
+ * The page's unit system: the one the switch asked for, remembered in the browser from then
+ * on; without one, the remembered one; metric by default.
+ */
+function unitsOf(c: Context): UnitSystem {
+  const asked = c.req.query('units')
+  if (isUnitSystem(asked)) {
+    setCookie(c, UNITS_COOKIE, asked, {
+      httpOnly: true,
+      sameSite: 'Lax',
+      path: '/portal',
+      maxAge: UNITS_COOKIE_MAX_AGE_S,
+    })
+    return asked
+  }
+  const remembered = getCookie(c, UNITS_COOKIE)
+  return isUnitSystem(remembered) ? remembered : 'metric'
 }
 
 function textField(body: Record<string, unknown>, name: string): string | undefined {
@@ -322,6 +352,8 @@ export function createPortalApp({
 
   app.get('/password/reset', (c) => html(c, passwordResetPage()))
   app.get('/password/reset/', (c) => html(c, passwordResetPage()))
+  app.get('/privacy-policy', (c) => html(c, privacyPolicyPage()))
+  app.get('/privacy-policy/', (c) => html(c, privacyPolicyPage()))
 
   app.get('/portal', async (c) => {
     const user = await sessionUser(c)
@@ -337,7 +369,7 @@ export function createPortalApp({
         }),
       )
     }
-    const units: UnitSystem = c.req.query('units') === 'us' ? 'us' : 'metric'
+    const units = unitsOf(c)
     const pages = new Map<number, number>()
     for (const [name, value] of Object.entries(c.req.query())) {
       const id = /^p(\d{1,15})$/.exec(name)?.[1]

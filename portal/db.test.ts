@@ -46,7 +46,11 @@ describe.each(TEST_ENGINES)('the store on %s', (engine) => {
     })
     // E-mails are found regardless of case, as they are kept unique.
     expect((await db.userByEmail('big@fleet.test'))?.id).toBe(userId)
-    await expect(db.createUser({ email: 'BIG@fleet.test', passwordHash: 'y' })).rejects.toThrow()
+    // Compared by message: better-sqlite3 makes its error class once per process, so in a
+    // later test file of the same Jest worker it is not an Error of this file's realm.
+    await expect(
+      db.createUser({ email: 'BIG@fleet.test', passwordHash: 'y' }),
+    ).rejects.toHaveProperty('message', expect.stringMatching(/unique/i))
     await db.close()
   })
 })

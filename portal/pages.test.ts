@@ -62,6 +62,37 @@ describe('the portal page', () => {
     expect(html).toContain(`<td data-label="${label}">${cell}`)
   })
 
+  it.each([
+    ['nothing read that minute', { 'Fuel Level': 'null' }, '<span class="muted">—</span>'],
+    ['a decoded extra value', { 'Fuel Level': '61.57' }, '61.57'],
+    [
+      'a trouble-code list',
+      { StoredDTC: '["P0300","P0301"]' },
+      '<ul class="codelist"><li>P0300</li><li>P0301</li></ul>',
+    ],
+    ['an empty trouble-code list', { PendingDTC: '[]' }, '<span class="muted">—</span>'],
+    ['a code list that is not one', { StoredDTC: '{"P0300"' }, '{&quot;P0300&quot;'],
+    [
+      'a CAN capture',
+      { 'Door Lock': '1A00102030405060708' },
+      '<code class="hex">1A00102030405060708</code>',
+    ],
+    ['a value of another name', { Unlisted: '1A00102030405060708' }, '1A00102030405060708'],
+  ])('shows an extra value: %s', (_, extended, shown) => {
+    const [name] = Object.keys(extended)
+    const minuteText = JSON.stringify({
+      data: { extended, standard: {} },
+      creation_time: { time: NOW },
+    })
+    const van = car([{ time: NOW, payload: minuteText }])
+    van.device.custom_fields = JSON.stringify({
+      Monitor_ID: ['PID 2F Fuel Level', 'CID 1A0 Door Lock'],
+    })
+    expect(render([van])).toContain(
+      `<td class="extra wide" data-label="Extra values"><ul class="extras"><li><span class="name">${name}</span> ${shown}</li></ul></td>`,
+    )
+  })
+
   it('draws a page around rows it cannot read', () => {
     const html = render([
       car([

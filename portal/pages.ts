@@ -23,64 +23,77 @@ export const ICON_SVG = readFileSync(path.join(__dirname, '..', 'assets', 'icon.
   .trim()
   .replace('<svg ', '<svg class="mark" aria-hidden="true" ')
 
+// Sizes are in rem and em, so that the pages follow the text size the reader set in the
+// browser; only hairlines and corners are in px. The phone layout starts at 40em, which
+// grows with the text size as well.
 const STYLE = `
 *{box-sizing:border-box}
 html{-webkit-text-size-adjust:100%}
 body{font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:#0e041f;color:#e6e3ec;margin:0;line-height:1.4}
 a{color:#1cd9ff}
-.top{display:flex;flex-wrap:wrap;align-items:center;gap:8px 16px;padding:10px 16px;background:#160a2e;border-bottom:1px solid #2a1d4a}
-.brand{display:flex;align-items:center;gap:8px;color:#fff;text-decoration:none;font-weight:700;font-size:18px;margin-right:auto}
-.brand small{font-weight:400;color:#a7a3af}.mark{width:28px;height:28px;display:block}
-.who{display:flex;align-items:center;gap:8px;margin:0;font-size:13px;color:#a7a3af;min-width:0}
+.top{display:flex;flex-wrap:wrap;align-items:center;gap:.5rem 1rem;padding:.625rem 1rem;background:#160a2e;border-bottom:1px solid #2a1d4a}
+.brand{display:flex;align-items:center;gap:.5rem;color:#fff;text-decoration:none;font-weight:700;font-size:1.125rem;margin-right:auto}
+.brand small{font-weight:400;color:#a7a3af}.mark{width:1.75rem;height:1.75rem;display:block}
+.who{display:flex;flex-wrap:wrap;align-items:center;gap:.5rem;margin:0;font-size:.8125rem;color:#a7a3af;min-width:0}
 .who span{overflow-wrap:anywhere}
 button,input{font:inherit;color:inherit}
-button{background:#2a1d4a;border:1px solid #3d2d66;border-radius:8px;padding:6px 12px;cursor:pointer}
+button{background:#2a1d4a;border:1px solid #3d2d66;border-radius:8px;padding:.375rem .75rem;cursor:pointer}
 button:hover{background:#3d2d66}
-.switch{display:inline-flex;border:1px solid #3d2d66;border-radius:8px;overflow:hidden;font-size:13px}
-.switch a{padding:5px 10px;text-decoration:none;color:#c9c4d3}
+.switch{display:inline-flex;border:1px solid #3d2d66;border-radius:8px;overflow:hidden;font-size:.8125rem}
+.switch a{padding:.3125rem .625rem;text-decoration:none;color:#c9c4d3}
 .switch a[aria-current]{background:#1cd9ff;color:#0e041f;font-weight:600}
-main{max-width:1100px;margin:0 auto;padding:16px}
-h1{font-size:22px;margin:8px 0 2px}h2{font-size:18px;margin:0}h3{font-size:15px;margin:20px 0 8px;color:#c9c4d3}
+main{max-width:68.75rem;margin:0 auto;padding:1rem}
+h1{font-size:1.375rem;margin:.5rem 0 .125rem}h2{font-size:1.125rem;margin:0}h3{font-size:.9375rem;margin:1.25rem 0 .5rem;color:#c9c4d3}
 .muted{color:#a7a3af}.error{color:#ff8a8a}
-.cards{display:grid;grid-template-columns:repeat(auto-fill,minmax(min(100%,330px),1fr));gap:12px;margin:14px 0 28px}
-.card{display:block;background:#1a1030;border:1px solid #2a1d4a;border-radius:12px;padding:14px;color:inherit;text-decoration:none}
+.cards{display:grid;grid-template-columns:repeat(auto-fill,minmax(min(100%,20.625rem),1fr));gap:.75rem;margin:.875rem 0 1.75rem}
+.card{display:block;min-width:0;background:#1a1030;border:1px solid #2a1d4a;border-radius:12px;padding:.875rem;color:inherit;text-decoration:none}
 .card:hover{border-color:#1cd9ff}
-.card h2{display:flex;align-items:center;gap:8px;justify-content:space-between}
-.card p{margin:2px 0 10px;font-size:13px}
-.stats{display:grid;grid-template-columns:repeat(auto-fit,minmax(66px,1fr));gap:8px;margin:0}
-.stats div{background:#120826;border-radius:8px;padding:6px 8px}
-.stats dt{font-size:11px;color:#a7a3af;text-transform:uppercase;letter-spacing:.04em}
-.stats dd{margin:0;font-size:17px;font-weight:600;white-space:nowrap}.stats dd small{font-size:11px;font-weight:400;color:#a7a3af}
-.codes{font-size:12px;font-weight:600;border-radius:999px;padding:3px 10px;white-space:nowrap;background:#3a2608;color:#ffb01c}.codes.none{background:#12301f;color:#7fe0a0}
-section.car{background:#140a29;border:1px solid #2a1d4a;border-radius:12px;padding:16px;margin:0 0 24px}
-.charts{display:grid;grid-template-columns:repeat(auto-fit,minmax(340px,1fr));gap:12px}
-figure{margin:0;background:#1a1030;border-radius:10px;padding:8px 8px 4px}
-figcaption{font-size:13px;color:#c9c4d3;padding:0 4px}
+.card h2{display:flex;flex-wrap:wrap;align-items:center;gap:.5rem;justify-content:space-between}
+.card h2>span:first-child{flex:1 1 auto;min-width:0;overflow-wrap:anywhere}
+.card h2 .codes{flex:0 0 auto;max-width:100%}
+.card p{margin:.125rem 0 .625rem;font-size:.8125rem}
+.stats{display:grid;grid-template-columns:repeat(auto-fit,minmax(min(100%,4rem),1fr));gap:.5rem;margin:0}
+.stats div{min-width:0;background:#120826;border-radius:8px;padding:.375rem .5rem}
+.stats dt{font-size:.6875rem;color:#a7a3af;text-transform:uppercase;letter-spacing:.04em}
+.stats dd{margin:0;font-size:1.0625rem;font-weight:600}
+.stats dd span{white-space:nowrap}.stats dd small{display:block;font-size:.6875rem;font-weight:400;color:#a7a3af;white-space:nowrap}
+.codes{font-size:.75rem;font-weight:600;border-radius:999px;padding:.1875rem .625rem;max-width:100%;background:#3a2608;color:#ffb01c}.codes.none{background:#12301f;color:#7fe0a0}
+section.car{background:#140a29;border:1px solid #2a1d4a;border-radius:12px;padding:1rem;margin:0 0 1.5rem}
+.charts{display:grid;grid-template-columns:repeat(auto-fit,minmax(min(100%,21.25rem),1fr));gap:.75rem}
+figure{margin:0;background:#1a1030;border-radius:10px;padding:.5rem .5rem .25rem}
+figcaption{font-size:.8125rem;color:#c9c4d3;padding:0 .25rem}
 svg.chart{display:block;width:100%;height:auto}
-table{border-collapse:collapse;font-size:13px;width:100%}
-th,td{border-bottom:1px solid #2a1d4a;padding:6px 8px;text-align:right;vertical-align:top}
+table{border-collapse:collapse;font-size:.8125rem;width:100%}
+th,td{border-bottom:1px solid #2a1d4a;padding:.375rem .5rem;text-align:right;vertical-align:top}
 th{color:#a7a3af;font-weight:600}
 th:first-child,td:first-child,.left{text-align:left}
 td.extra{text-align:left;overflow-wrap:anywhere;color:#c9c4d3}
 .unit{display:none}
-.pager{display:flex;flex-wrap:wrap;gap:12px;align-items:center;margin:10px 0 0;font-size:13px}
-.signin{max-width:380px;margin:40px auto;padding:0 16px}
-.signin form{display:grid;gap:12px;background:#1a1030;border:1px solid #2a1d4a;border-radius:12px;padding:18px}
-.signin label{display:grid;gap:4px;font-size:13px;color:#c9c4d3}
-.signin input{background:#0e041f;border:1px solid #3d2d66;border-radius:8px;padding:9px 10px;width:100%}
-.signin button{background:#1cd9ff;color:#0e041f;font-weight:700;border:0;padding:10px}
-.hint{font-size:13px;background:#1a1030;border-left:3px solid #ffb01c;padding:8px 12px;border-radius:6px}
-code{font-size:12px;background:#241640;padding:1px 4px;border-radius:4px;overflow-wrap:anywhere}
-@media (max-width:640px){
- main{padding:12px}
+th .muted,.unit{white-space:nowrap}
+ul.extras,ul.codelist{list-style:none;margin:0;padding:0}
+ul.extras{display:flex;flex-wrap:wrap;gap:.25rem 1rem}
+ul.extras>li{min-width:0}
+ul.extras .name{color:#a7a3af}
+ul.codelist{display:inline-flex;flex-wrap:wrap;gap:.25rem;vertical-align:top}
+ul.codelist li{background:#3a2608;color:#ffb01c;border-radius:4px;padding:0 .3125rem;font-weight:600}
+code{font-size:.75rem;background:#241640;padding:.0625rem .25rem;border-radius:4px;overflow-wrap:anywhere}
+code.hex{font-family:ui-monospace,"SFMono-Regular",Menlo,Consolas,"DejaVu Sans Mono",monospace;letter-spacing:.02em}
+.pager{display:flex;flex-wrap:wrap;gap:.75rem;align-items:center;margin:.625rem 0 0;font-size:.8125rem}
+.signin{max-width:23.75rem;margin:2.5rem auto;padding:0 1rem}
+.signin form{display:grid;gap:.75rem;background:#1a1030;border:1px solid #2a1d4a;border-radius:12px;padding:1.125rem}
+.signin label{display:grid;gap:.25rem;font-size:.8125rem;color:#c9c4d3}
+.signin input{background:#0e041f;border:1px solid #3d2d66;border-radius:8px;padding:.5625rem .625rem;width:100%}
+.signin button{background:#1cd9ff;color:#0e041f;font-weight:700;border:0;padding:.625rem}
+.hint{font-size:.8125rem;background:#1a1030;border-left:3px solid #ffb01c;padding:.5rem .75rem;border-radius:6px}
+@media (max-width:40em){
+ main{padding:.75rem}
  table.rows thead{display:none}
- .charts{grid-template-columns:1fr}
- table.rows tr{display:grid;grid-template-columns:repeat(4,minmax(0,1fr));gap:4px 8px;padding:8px 0;border-bottom:1px solid #2a1d4a}
- table.rows td{border:0;padding:0;text-align:left}
- table.rows td::before{content:attr(data-label);display:block;font-size:10px;color:#a7a3af}
+ table.rows tr{display:grid;grid-template-columns:repeat(auto-fill,minmax(5rem,1fr));gap:.25rem .5rem;padding:.5rem 0;border-bottom:1px solid #2a1d4a}
+ table.rows td{border:0;padding:0;text-align:left;min-width:0}
+ table.rows td::before{content:attr(data-label);display:block;font-size:.625rem;color:#a7a3af}
  table.rows td.wide,table.rows td.head{grid-column:1/-1}
  table.rows td.head{font-weight:700}table.rows td.head::before{display:none}
- table.rows .unit{display:inline;font-size:11px;color:#a7a3af}
+ table.rows .unit{display:inline;font-size:.6875rem;color:#a7a3af}
 }
 `
 
@@ -124,6 +137,19 @@ export function passwordResetPage(): string {
 <p>The development portal sends no e-mail. The demo account's password is the
 <code>PORTAL_DEMO_PASSWORD</code> setting the portal was seeded with.</p>
 <p><a href="/portal">Back to the portal</a></p></main>`,
+  )
+}
+
+/** Where the app's privacy-policy link lands on the development portal. */
+export function privacyPolicyPage(): string {
+  return page(
+    'Privacy policy',
+    `<main class="signin"><p class="brand">${ICON_SVG} Korvane <small>fleet</small></p>
+<h1>Privacy policy</h1>
+<p>This is the development portal, which runs on your own machine: what the app uploads to it
+stays in its database file and goes nowhere else. A deployed portal publishes its own policy
+at this address.</p>
+<p><a href="/portal">To the portal</a></p></main>`,
   )
 }
 
@@ -460,11 +486,76 @@ function overviewCard(car: CarView, units: UnitSystem, clock: Clock): string {
     : 'No uploads yet'
   const stats = OVERVIEW.map(([key, name]) => {
     const value = minute ? shown(key, units, minute.standard[key]) : undefined
-    return `<div><dt>${escapeHtml(name)}</dt><dd>${value === undefined ? '–' : `${escapeHtml(value)} <small>${escapeHtml(unitOf(key, units))}</small>`}</dd></div>`
+    // The unit goes under the figure, so that a narrow card never cuts it.
+    return `<div><dt>${escapeHtml(name)}</dt><dd>${value === undefined ? '–' : `<span>${escapeHtml(value)}</span> <small>${escapeHtml(unitOf(key, units))}</small>`}</dd></div>`
   }).join('')
   const codes = distinctCodes(car.notifications)
   const badge = `<span class="codes${codes === 0 ? ' none' : ''}" data-codes="${codes}">${codes === 0 ? 'No trouble codes' : `${codes} trouble code${codes === 1 ? '' : 's'}`}</span>`
   return `<a class="card" href="#car-${device.id}" data-overview-id="${device.id}"><h2><span>${escapeHtml(device.name)}</span>${badge}</h2><p class="muted">${when}</p><dl class="stats">${stats}</dl></a>`
+}
+
+/**
+ * The names the car's monitoring configuration gives its CAN captures: entries "CID 1A0 Door
+ * Lock" or "OID 1A0 Door Lock", the name from the ninth character on. A configuration that
+ * cannot be read names none.
+ */
+export function captureNames(customFields: string): Set<string> {
+  let config: unknown
+  try {
+    config = JSON.parse(customFields)
+  } catch {
+    return new Set()
+  }
+  const entries = record(config).Monitor_ID
+  if (!Array.isArray(entries)) return new Set()
+  return new Set(
+    entries
+      .filter((e): e is string => typeof e === 'string' && /^(CID|OID)/.test(e))
+      .map((e) => e.slice(8)),
+  )
+}
+
+/** The app's trouble-code lists: the JSON text of the codes one reply of that kind held. */
+const CODE_LISTS = new Set(['StoredDTC', 'PendingDTC', 'PermanentDTC'])
+const NO_VALUE = '<span class="muted">—</span>'
+
+function codesOf(text: string): string[] | undefined {
+  try {
+    const codes: unknown = JSON.parse(text)
+    return Array.isArray(codes) && codes.every((c) => typeof c === 'string') ? codes : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * One extra value as it reads: the app uploads each as a text, "null" when nothing was read
+ * that minute; a trouble-code list as the JSON text of its codes; a CAN capture as the raw hex
+ * of the frame (1A00102030405060708: identifier 1A0, then the data bytes).
+ */
+function extraValue(name: string, value: unknown, captures: Set<string>): string {
+  if (value === null || value === undefined || value === 'null' || value === '') return NO_VALUE
+  const text = typeof value === 'string' ? value : JSON.stringify(value)
+  if (CODE_LISTS.has(name)) {
+    const codes = codesOf(text)
+    if (codes?.length === 0) return NO_VALUE
+    if (codes) {
+      return `<ul class="codelist">${codes.map((c) => `<li>${escapeHtml(c)}</li>`).join('')}</ul>`
+    }
+  }
+  if (captures.has(name)) return `<code class="hex">${escapeHtml(text)}</code>`
+  return escapeHtml(text)
+}
+
+function extraValues(extended: Record<string, unknown>, captures: Set<string>): string {
+  const entries = Object.entries(extended)
+  if (entries.length === 0) return NO_VALUE
+  return `<ul class="extras">${entries
+    .map(
+      ([name, value]) =>
+        `<li><span class="name">${escapeHtml(name)}</span> ${extraValue(name, value, captures)}</li>`,
+    )
+    .join('')}</ul>`
 }
 
 /** A value with its unit for the card layout of a phone; a dash alone when there is none. */
@@ -475,6 +566,7 @@ function cell(value: number | undefined, unit: string): string {
 
 function minutesTable(car: CarView, units: UnitSystem, clock: Clock, query: URLSearchParams) {
   if (car.total === 0) return '<p class="muted">No uploads yet.</p>'
+  const captures = captureNames(car.device.custom_fields)
   const head = QUANTITIES.map(
     (q) =>
       `<th>${escapeHtml(q.label)} <span class="muted">${escapeHtml(q[units].unit)}</span></th>`,
@@ -484,18 +576,12 @@ function minutesTable(car: CarView, units: UnitSystem, clock: Clock, query: URLS
       safely(
         () => {
           const m = minuteOf(upload)
-          const extra = Object.entries(m.extended)
-            .map(
-              ([name, value]) =>
-                `${name}: ${typeof value === 'string' ? value : JSON.stringify(value)}`,
-            )
-            .join('; ')
           return `<tr><td class="head" data-label="Time">${timeTag(clock, m.at)}</td>${QUANTITIES.map(
             (q) =>
               `<td data-label="${escapeHtml(q.short ?? q.label)}">${cell(shown(q.key, units, m.standard[q.key]), q[units].unit)}</td>`,
           ).join(
             '',
-          )}<td class="extra wide" data-label="Extra values">${escapeHtml(extra || '–')}</td></tr>`
+          )}<td class="extra wide" data-label="Extra values">${extraValues(m.extended, captures)}</td></tr>`
         },
         `<tr><td class="wide" colspan="${QUANTITIES.length + 2}">This minute could not be read.</td></tr>`,
       ),
@@ -560,7 +646,7 @@ export function portalPage({
   )
     .map(
       ([system, text]) =>
-        `<a href="${link(query, { units: system === 'metric' ? undefined : system })}"${units === system ? ' aria-current="true"' : ''}>${text}</a>`,
+        `<a href="${link(query, { units: system })}"${units === system ? ' aria-current="true"' : ''}>${text}</a>`,
     )
     .join('')}</nav>`
   const header = `<header class="top"><a class="brand" href="/portal">${ICON_SVG} Korvane <small>fleet</small></a>${switcher}<form class="who" method="post" action="/portal/logout"><span>${escapeHtml(email)}</span><button type="submit">Sign out</button></form></header>`

@@ -102,6 +102,15 @@ function loadAppBuildConfig({
     from = { ...env, KORVANE_CONFIG: EXAMPLE_CONFIG }
   }
   const values = loadBuildConfig({ env: from, cwd })
+  // "/" is the origin a browser loaded the page from; the phone has no such origin.
+  for (const key of ['HOST', 'HOME']) {
+    if (buildsForPhone(argv) && values[key] === '/') {
+      throw new Error(
+        `${key} "/" (the page's own origin) is for the browser build: ` +
+          `a phone build needs the portal's address, such as http://192.168.1.20:8080`,
+      )
+    }
+  }
   if (buildsForPhone(argv) && isLocalhost(values.HOST)) {
     const port = new URL(values.HOST).port || '80'
     warn(

@@ -59,4 +59,16 @@ describe('the build configuration of the Expo commands', () => {
     )
     if (count) expect(warnings[0]).toContain(`adb reverse tcp:${new URL(host).port}`)
   })
+
+  it.each(['HOST', 'HOME'])('a phone build refuses %s "/", which only a browser has', (key) => {
+    const load = (argv: string[]) =>
+      buildConfig.loadAppBuildConfig({
+        env: { KORVANE_CONFIG: 'korvane.config.example.json', [`KORVANE_${key}`]: '/' },
+        cwd: root,
+        argv,
+        warn: () => undefined,
+      })
+    expect(() => load(expo('run:android'))).toThrow(`${key} "/" (the page's own origin)`)
+    expect(load(expo('export', '--platform', 'web'))[key]).toBe('/')
+  })
 })

@@ -35,9 +35,10 @@ const portal = await startPortalProcess({
 })
 const origin = `http://127.0.0.1:${portal.port}`
 try {
+  // Built as the main command builds it: the app talks to the origin it was loaded from.
   const config = await buildWeb({
     outDir,
-    env: { ...configEnv, KORVANE_HOST: origin, KORVANE_HOME: origin },
+    env: { ...configEnv, KORVANE_HOST: '/', KORVANE_HOME: '/' },
   })
   // `node scripts/e2e.mjs accessibility` runs only the files whose names hold a given word.
   const only = process.argv.slice(2)
@@ -50,7 +51,7 @@ try {
     env: {
       ...process.env,
       // Tests that drive the app's own modules from Node build them with the same settings.
-      ...publicEnv(config),
+      ...publicEnv({ ...config, HOST: origin, HOME: origin }),
       E2E_BASE_URL: origin,
       E2E_DEMO_EMAIL: demo.email,
       E2E_DEMO_PASSWORD: demo.password,

@@ -1,14 +1,18 @@
 import { runNode } from './__fixtures__/runNode'
 
-function simulator(args: string[]) {
-  return runNode([
-    '--require',
-    './scripts/exampleBuildEnv.cjs',
-    '--import',
-    'tsx',
-    'scripts/simulatorDemo.ts',
-    ...args,
-  ])
+function simulator(args: string[], whenPrinted?: Parameters<typeof runNode>[2]) {
+  return runNode(
+    [
+      '--require',
+      './scripts/exampleBuildEnv.cjs',
+      '--import',
+      'tsx',
+      'scripts/simulatorDemo.ts',
+      ...args,
+    ],
+    {},
+    whenPrinted,
+  )
 }
 
 const HINT = ' (npm run simulator -- --help shows the options)'
@@ -40,4 +44,27 @@ describe('npm run simulator', () => {
     expect(run.stdout).toContain('--raw')
     expect(run.stderr).toBe('')
   })
+
+  it('shows the scan as the app logs it, without escaped quotes', async () => {
+    const run = await simulator(['--seconds', '1'])
+    expect(run.code).toBe(0)
+    expect(run.stdout).toContain('· {"id":"00:1D:A5:00:00:01","name":"VEEPEAK"}')
+    expect(run.stdout).not.toContain('\\"')
+  }, 30_000)
+
+  it('stops on Ctrl-C in --raw with the summary last, counting the replies', async () => {
+    let stopped = false
+    const run = await simulator(['--raw', '--seconds', '60'], (stdout, signal) => {
+      // After the first poll's replies have begun to come in.
+      if (!stopped && /notify {2}7E80\d410C/.test(stdout)) {
+        stopped = true
+        signal('SIGINT')
+      }
+    })
+    expect(run.code).toBe(0)
+    const summary = run.stdout.slice(run.stdout.indexOf('\nSummary (stopped'))
+    expect(summary).toMatch(/^\nSummary \(stopped; scenario normal\)\n {2}replies {2}[1-9]\d*\n/)
+    expect(summary.trim().split('\n').at(-1)).toMatch(/^ {2}codes {4}/)
+    expect(run.stdout + run.stderr).not.toMatch(/write failed/i)
+  }, 30_000)
 })

@@ -78,7 +78,12 @@ function options() {
 const settings = options()
 const startedAt = Date.now()
 const stamp = () => `${((Date.now() - startedAt) / 1000).toFixed(1).padStart(6)} s`
-const escaped = (text: string) => JSON.stringify(text).slice(1, -1)
+/** The text as it reads, with only its control characters written out: "41 0D 2A\\r>". */
+const visibleText = (text: string): string =>
+  text.replace(/[\u0000-\u001f\u007f]/g, (c) => {
+    const named: Record<string, string> = { '\r': '\\r', '\n': '\\n', '\t': '\\t' }
+    return named[c] ?? `\\x${c.charCodeAt(0).toString(16).padStart(2, '0')}`
+  })
 const say = (text: string) => console.log(`${stamp()}  ${text}`)
 
 // What each field of the live record is called and measured in (metric, as set below).
@@ -140,19 +145,20 @@ let line = ''
 const sentCommands = new Set<string>()
 
 setLogSink((text) => {
+  // Writes still under way when the run ends fail on the closed link: not news, and nothing
+  // comes after the summary.
+  if (finished) return
   // The reply handler logs each notification; the readable view shows the lines instead.
   if (inHandler && !text.startsWith('Error')) return
-  // Writes still under way when the run ends fail on the closed link: not news.
-  if (finished && !settings.raw) return
   if (!settings.raw && text.startsWith('Writed: ')) return
-  say(`${settings.raw ? 'log     ' : '· '}${escaped(text)}`)
+  say(`${settings.raw ? 'log     ' : '· '}${visibleText(text)}`)
 })
 
 function showLine(text: string, decoded: boolean): void {
   const trimmed = text.trim()
   if (trimmed === '' || trimmed === '>') return
   if (sentCommands.has(trimmed.replace(/\s+/g, ''))) {
-    say(`← ${trimmed}  (echo)`)
+    if (!settings.raw) say(`← ${trimmed}  (echo)`)
     return
   }
   summary.replies += 1
@@ -188,7 +194,8 @@ function showLine(text: string, decoded: boolean): void {
           ? `${kind}: ${named.join('; ')}`
           : kind
   }
-  say(note ? `← ${trimmed.padEnd(22)}  ${note}` : `← ${trimmed}`)
+  // The raw view has shown the notifications themselves; the lines only count.
+  if (!settings.raw) say(note ? `← ${trimmed.padEnd(22)}  ${note}` : `← ${trimmed}`)
 }
 
 function value(field: keyof VehicleData): string {
@@ -213,7 +220,7 @@ const central = simulatedCentral({
 })
 central.onValueChanged((notification) => {
   const text = bytesToString(notification.value)
-  if (settings.raw) say(`notify  ${escaped(text)}`)
+  if (settings.raw) say(`notify  ${visibleText(text)}`)
   decodedNow = false
   inHandler = true
   try {
@@ -221,7 +228,6 @@ central.onValueChanged((notification) => {
   } finally {
     inHandler = false
   }
-  if (settings.raw) return
   // Lines end at a carriage return; the value decoded in this notification belongs to the
   // line it completed.
   line += text
@@ -289,9 +295,9 @@ const search = link.initConnection(OBDItems.ADAPTER_NAME, (error, id) => {
           const scan = tick % 3 === 1
           const text = scan ? SCAN : OBDItems.PIDS
           sent(text, scan ? `poll ${tick}, with voltage and trouble codes` : `poll ${tick}`)
-          link.write(id, SERVICE, WRITE, text, 5, OBDItems.WRITE_DELAY, (e) =>
-            say(`write failed: ${e.message}`),
-          )
+          link.write(id, SERVICE, WRITE, text, 5, OBDItems.WRITE_DELAY, (e) => {
+            if (!finished) say(`write failed: ${e.message}`)
+          })
         }, 5_000),
       )
       timers.push(setTimeout(() => finish(`${settings.seconds} s`), settings.seconds * 1000))

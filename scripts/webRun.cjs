@@ -10,8 +10,9 @@ const DEFAULT_PORT = 8080
 
 /**
  * The port from PORT (8080 by default) and what follows from it: each port has its own
- * build folder, so two instances in one checkout never overwrite each other's bundle, and
- * on a port other than the configured one the app talks to the portal of its own origin.
+ * build folder, so two instances in one checkout never overwrite each other's bundle. The
+ * bundle talks to the portal that serves it: its address is the page's own origin ("/"),
+ * whichever name the browser used for it, unless KORVANE_HOST names another.
  * @param {Record<string, string | undefined>} env
  * @param {{ configFileExists?: boolean }} [options]
  */
@@ -28,9 +29,9 @@ function webRunPlan(
   if (!buildEnv.KORVANE_CONFIG && !configFileExists) {
     buildEnv.KORVANE_CONFIG = 'korvane.config.example.json'
   }
-  if (env.PORT && !env.KORVANE_HOST) {
-    buildEnv.KORVANE_HOST = `http://localhost:${port}`
-    buildEnv.KORVANE_HOME ??= buildEnv.KORVANE_HOST
+  if (!env.KORVANE_HOST) {
+    buildEnv.KORVANE_HOST = '/'
+    buildEnv.KORVANE_HOME ??= '/'
   }
   return {
     port,

@@ -39,8 +39,9 @@ describe('npm run web', () => {
   })
 
   it.each([
-    ['no PORT', {}, 8080, 'dist/8080', undefined],
-    ['PORT=8090', { PORT: '8090' }, 8090, 'dist/8090', 'http://localhost:8090'],
+    // "/": the page's own origin, so http://127.0.0.1:8080/ and http://localhost:8080/ both work.
+    ['no PORT', {}, 8080, 'dist/8080', '/'],
+    ['PORT=8090', { PORT: '8090' }, 8090, 'dist/8090', '/'],
     [
       'PORT=8090 with a host of its own',
       { PORT: '8090', KORVANE_HOST: 'http://192.168.1.5:8090' },

@@ -2,6 +2,7 @@ import { stringToBytes } from '../common/bytes'
 import { errorText, log } from '../common/log'
 import { OBDItems } from '../common/obdItems'
 import { services } from '../common/services'
+import type { TimerHandle, Timers } from '../common/timers'
 import type { BleCentral, BlePeripheral, BleSubscription } from './bleCentral'
 
 export type SearchCallback = (error: Error | null, deviceId: string | null) => void
@@ -36,14 +37,18 @@ interface WriteLane {
 export class AdapterLink {
   private readonly lanes = new Map<string, WriteLane>()
 
-  constructor(private readonly central: () => BleCentral = () => services().central) {}
+  constructor(
+    private readonly central: () => BleCentral = () => services().central,
+    private readonly timers: () => Timers = () => services().timers,
+  ) {}
 
   initConnection(adapterName: string, callback: SearchCallback): AdapterSearch {
     const central = this.central()
+    const clock = this.timers()
     let stopped = false
     let found = false
     let listener: BleSubscription | undefined
-    const timers: ReturnType<typeof setTimeout>[] = []
+    const timers: TimerHandle[] = []
     const report = (error: Error | null, id: string | null): void => {
       if (!stopped) guarded(() => callback(error, id))
     }
@@ -54,7 +59,7 @@ export class AdapterLink {
     }
     const stop = (): void => {
       stopped = true
-      for (const timer of timers) clearTimeout(timer)
+      for (const timer of timers) clock.clearTimeout(timer)
       listener?.remove()
     }
     const reportMatches = (list: readonly BlePeripheral[]): void => {
@@ -100,17 +105,17 @@ export class AdapterLink {
       })
       listener = subscription
       timers.push(
-        setTimeout(() => {
+        clock.setTimeout(() => {
           central.scan({ serviceUUIDs: [], seconds: SCAN_SECONDS, allowDuplicates: false }).then(
             () => log('Scan started !!'),
             (failure: unknown) => {
               // One report per search: the give-up timer has nothing left to say.
-              for (const timer of timers) clearTimeout(timer)
+              for (const timer of timers) clock.clearTimeout(timer)
               if (!found) fail(failure)
             },
           )
         }, SCAN_START_DELAY_MS),
-        setTimeout(() => {
+        clock.setTimeout(() => {
           // The listener stays: a device seen later is still reported.
           if (!found) report(new Error(NOT_FOUND), null)
         }, SEARCH_LIMIT_MS),
@@ -186,7 +191,9 @@ export class AdapterLink {
         // A write cut short by the caller's own disconnect is no news to the caller.
         if (onError && lane.generation === generation) guarded(() => onError(new Error(message)))
       }
-      if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs))
+      if (delayMs > 0) {
+        await new Promise<void>((resolve) => this.timers().setTimeout(resolve, delayMs))
+      }
     }
     lane.pending += 1
     lane.tail = lane.tail.then(send).finally(() => {

@@ -3,6 +3,8 @@
 // Service and characteristic ids are the 16-bit forms ("FFF0"); implementations accept the
 // full 128-bit forms too.
 
+import { services } from '../common/services'
+
 /** How the platform finds the adapter, and what it must ask the user first. */
 export type BlePlatform =
   /** Bonded devices only; the coarse-location permission matters from API level 23. */
@@ -96,7 +98,8 @@ export async function writeInPieces(
   maxByteSize: number,
   delayMs: number,
   writePiece: (piece: number[]) => Promise<void>,
-  sleep: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  sleep: (ms: number) => Promise<void> = (ms) =>
+    new Promise((resolve) => services().timers.setTimeout(resolve, ms)),
 ): Promise<void> {
   const size = Math.max(1, Math.floor(maxByteSize))
   for (let start = 0; start < bytes.length; start += size) {

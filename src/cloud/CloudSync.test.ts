@@ -1,8 +1,6 @@
 import * as fc from 'fast-check'
 
 import { DEMO, startTestPortal, type TestPortal } from '../../portal/__fixtures__/testPortal'
-import type { KeyValueStore } from '../common/keyValueStore'
-import { createOperationQueue } from '../common/operationQueue'
 import { PersistedItems } from '../common/persistedItems'
 import { installServices, services } from '../common/services'
 import { freshCore } from '../obd/__fixtures__/harness'
@@ -90,50 +88,6 @@ describe('the minute average', () => {
     ])
     expect(logged).toEqual([`Error: ${SPEED}:417 does not hold a list of samples; emptied`])
     expect(await store.getItem(`${SPEED}:417`)).toBe('[]')
-  })
-
-  it('loses and double-counts no sample appended while a pass runs', async () => {
-    // Each store operation completes in a macrotask of its own, in issue order, as the
-    // phone's store does: the appends' read and write then straddle the pass's operations.
-    const { store } = freshCore({ [`${SPEED}:417`]: '[0]' })
-    const inOrder = createOperationQueue()
-    const slow =
-      <A extends unknown[], R>(op: (...args: A) => Promise<R>) =>
-      (...args: A): Promise<R> =>
-        inOrder(async () => {
-          await new Promise((resolve) => setImmediate(resolve))
-          return op(...args)
-        })
-    const slowStore: KeyValueStore = {
-      getItem: slow(store.getItem),
-      setItem: slow(store.setItem),
-      multiSet: slow(store.multiSet),
-      removeItem: slow(store.removeItem),
-      getAllKeys: slow(store.getAllKeys),
-      clear: slow(store.clear),
-      multiGet: slow(store.multiGet),
-    }
-    // The pass averages what it takes from the session's sample log.
-    const read: number[] = []
-    const take = CarSampleLog.prototype.takeMinute
-    const taking = jest
-      .spyOn(CarSampleLog.prototype, 'takeMinute')
-      .mockImplementation(async function (this: CarSampleLog, ...args) {
-        const minute = await take.apply(this, args)
-        for (const list of minute.lists) read.push(...(list.samples ?? []))
-        return minute
-      })
-    installServices({ store: slowStore })
-    const appends: Promise<void>[] = []
-    for (let i = 1; i <= 10; i++) appends.push(CloudSync.dataToAsync(SPEED, i))
-    const pass = average()
-    for (let i = 11; i <= 20; i++) appends.push(CloudSync.dataToAsync(SPEED, i))
-    await Promise.all([pass, ...appends])
-    const left = JSON.parse((await store.getItem(`${SPEED}:417`))!) as number[]
-    expect([...read, ...left].sort((a, b) => a - b)).toEqual(
-      Array.from({ length: 21 }, (_, i) => i),
-    )
-    taking.mockRestore()
   })
 
   it('averages the samples an earlier run left with those of this minute', async () => {

@@ -195,7 +195,7 @@ export class CloudSync {
   /** The upload token from the portal, or undefined when it cannot be had (logged). */
   static async getApiToken(): Promise<string | undefined> {
     const result = await portalApi().token()
-    if (result.kind === 'failed') {
+    if (result.kind !== 'ok') {
       log(result.message)
       return undefined
     }
@@ -283,7 +283,7 @@ export class CloudSync {
             await setAside(store, key, payload, result.message)
             continue
           }
-          if (result.kind === 'failed') {
+          if (result.kind !== 'ok') {
             // A refused token (another user signed in, or the portal dropped it) is fetched
             // again at the next pass instead of being sent for the rest of the process.
             if ((result.status === 401 || result.status === 403) && CloudSync.token === token) {

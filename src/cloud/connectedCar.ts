@@ -1,6 +1,4 @@
-import type { KeyValueStore } from '../common/keyValueStore'
 import { log } from '../common/log'
-import { PersistedItems } from '../common/persistedItems'
 
 // The connected car's key is the JSON text of the portal's device id, kept as it stands in
 // every per-car sample key (raw) and read back from its JSON for the upload's device id and
@@ -8,12 +6,6 @@ import { PersistedItems } from '../common/persistedItems'
 // read back as a number or a text names no portal device: its samples are still logged
 // under the raw key and its minutes kept, but nothing can be sent for it or averaged under
 // it until the car list opens a car again and writes a good key.
-
-export interface ConnectedCar {
-  raw: string
-  /** The decoded device id, or undefined when the stored key does not read back as one. */
-  deviceId: string | undefined
-}
 
 // Unreadable keys already logged, so that a pass every minute does not repeat the line.
 const reported = new Set<string>()
@@ -39,10 +31,4 @@ export function decodeCarKey(raw: string): string | undefined {
     )
   }
   return undefined
-}
-
-/** The connected car, or undefined when none was opened. */
-export async function readConnectedCar(store: KeyValueStore): Promise<ConnectedCar | undefined> {
-  const raw = await store.getItem(PersistedItems.CONNECTED_CAR)
-  return raw === null ? undefined : { raw, deviceId: decodeCarKey(raw) }
 }

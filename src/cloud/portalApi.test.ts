@@ -72,9 +72,9 @@ describe('portal requests against the development portal', () => {
     ['/gettoken', (api) => api.token()],
     ['/data', (api) => api.upload('1', 'token', '{}')],
     ['/notify', (api) => api.notify('1', 'Stored DTC : P0301 - Cylinder 1 Misfire Detected')],
-  ])('%s without a session fails with exactly "Unauthorized"', async (_, call) => {
+  ])('%s without a session is unauthorized, with exactly "Unauthorized"', async (_, call) => {
     const { api } = signedOutClient()
-    expect(await call(api)).toMatchObject({ kind: 'failed', message: 'Unauthorized' })
+    expect(await call(api)).toMatchObject({ kind: 'unauthorized', message: 'Unauthorized' })
   })
 
   it('lists two cars with their configuration text, and a single car as a list of one', async () => {
@@ -121,7 +121,7 @@ describe('portal requests against the development portal', () => {
     })
     expect(sent.at(-1)!.form?.map(([name]) => name)).toEqual(['device_id', 'message'])
     expect((await api.signOut()).kind).toBe('ok')
-    expect(await api.profile()).toMatchObject({ kind: 'failed', message: 'Unauthorized' })
+    expect(await api.profile()).toMatchObject({ kind: 'unauthorized', message: 'Unauthorized' })
   })
 })
 

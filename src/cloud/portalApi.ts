@@ -14,9 +14,10 @@ import type { Http, HttpReply, HttpRequest } from './http'
 // time runs out the request is aborted and fails like a request that got no reply.
 //
 // A failure carries a text: the HTTP client's own when no reply arrives, the JSON reader's
-// when the body is not JSON or a member on the path is missing, and exactly "Unauthorized"
-// when a request that needs the session gets HTTP 401, which the screens take as the end
-// of the portal session. Sign-in and sign-out are judged by their bodies alone.
+// when the body is not JSON or a member on the path is missing. A request that needs the
+// session and gets HTTP 401 is `unauthorized` (its text exactly "Unauthorized"), which the
+// screens take as the end of the portal session. Sign-in and sign-out are judged by their
+// bodies alone.
 
 export const UNAUTHORIZED = 'Unauthorized'
 
@@ -29,9 +30,15 @@ export interface PortalTimeouts {
 
 export const DEFAULT_PORTAL_TIMEOUTS: PortalTimeouts = { requestMs: 15_000, uploadMs: 20_000 }
 
-/** `status` is the reply's HTTP status when a reply arrived and the request failed on it. */
+/**
+ * `unauthorized`: a request that needs the portal session got HTTP 401, the end of that
+ * session. `failed`: any other failure, with its text; `status` is the reply's HTTP status
+ * when a reply arrived and the request failed on it.
+ */
 export type PortalResult<T> =
-  { kind: 'ok'; value: T } | { kind: 'failed'; message: string; status?: number }
+  | { kind: 'ok'; value: T }
+  | { kind: 'unauthorized'; message: typeof UNAUTHORIZED; status: 401 }
+  | { kind: 'failed'; message: string; status?: number }
 
 class RefusedByStatus extends Error {
   constructor(
@@ -160,7 +167,7 @@ export function createPortalApi(
     const work = (async (): Promise<PortalResult<T>> => {
       const reply = await run(send)
       if (sessionRequired && reply.status === 401) {
-        return { kind: 'failed', message: UNAUTHORIZED, status: 401 }
+        return { kind: 'unauthorized', message: UNAUTHORIZED, status: 401 }
       }
       return { kind: 'ok', value: await read(reply) }
     })()

@@ -53,9 +53,14 @@ function parsed(text: string): unknown {
   }
 }
 
-/** One quantity's samples since the last pass, oldest first. */
+/** One quantity's samples since the last pass, oldest first, and their JSON text. */
 class SampleList {
   samples: number[] = []
+  /**
+   * The JSON text less its closing bracket, extended by each append, so that writing the
+   * list costs the same whatever it holds (a finite number's JSON text is String's).
+   */
+  private head = '['
   /** The stored text was not a list: replaced by the first append, emptied by the pass. */
   corrupt = false
   /** Samples that came from the store when the log was opened. */
@@ -66,10 +71,11 @@ class SampleList {
     writer: WriteBehind,
     readonly prefix: string,
   ) {
-    this.stored = writer.text(() => JSON.stringify(this.samples))
+    this.stored = writer.text(() => `${this.head}]`)
   }
 
   push(sample: number): void {
+    this.head += this.samples.length === 0 ? String(sample) : `,${sample}`
     this.samples.push(sample)
     this.stored.changed()
   }
@@ -77,6 +83,7 @@ class SampleList {
   /** Replaces the samples (the store's list at opening, or the pass's reset). */
   replace(samples: number[]): void {
     this.samples = samples
+    this.head = `[${samples.join(',')}`
     this.stored.changed()
   }
 }
@@ -194,15 +201,13 @@ export class CarSampleLog {
       this.averageCorrupt = false
     }
     const record = this.average
-    this.average =
-      record === undefined
-        ? { value: instant, dataSet: 1 }
-        : {
-            value: roundTo2((instant + record.value * record.dataSet) / (record.dataSet + 1)),
-            dataSet: record.dataSet + 1,
-          }
+    if (record === undefined) this.average = { value: instant, dataSet: 1 }
+    else {
+      record.value = roundTo2((instant + record.value * record.dataSet) / (record.dataSet + 1))
+      record.dataSet += 1
+    }
     this.averageText.changed()
-    return this.average.value
+    return this.average!.value
   }
 
   /** Makes an extra-value key of this car known to the pass (written this session). */

@@ -11,83 +11,57 @@ import { errorText, log } from '../common/log'
 
 const RESOLVED = Promise.resolve()
 
-interface Deferred {
-  promise: Promise<void>
-  resolve: () => void
-}
-
-function deferred(): Deferred {
-  let resolve!: () => void
-  const promise = new Promise<void>((r) => (resolve = r))
-  return { promise, resolve }
+/** One write of the turn's keys: resolved when it lands (or failed, logged). */
+class Round {
+  readonly landed: Promise<void>
+  resolve!: () => void
+  constructor() {
+    this.landed = new Promise<void>((resolve) => (this.resolve = resolve))
+  }
 }
 
 /** One stored key whose text `render` gives, written behind by its `WriteBehind`. */
 export class StoredText {
   /** Undefined while the key is not known yet: changes wait for it. */
   key: string | undefined
-  private dirty = false
-  private writing = false
-  /** Resolved by the write that takes the content as it stands now. */
-  private next: Deferred | undefined
-  /** Resolved when the write in flight lands. */
-  private inFlight: Deferred | undefined
+  /** Changed since the write that holds its content was issued. */
+  dirty = false
+  /** In the list of keys due at the end of the turn. */
+  due = false
+  /** The write in flight, when there is one. */
+  writing: Round | undefined
 
   constructor(
     private readonly writer: WriteBehind,
-    private readonly render: () => string,
+    readonly render: () => string,
   ) {}
 
   /** The content changed: written at the end of this turn, or after the write in flight. */
   changed(): void {
     if (this.dirty) return
     this.dirty = true
-    if (!this.writing) this.writer.due(this)
+    if (this.writing === undefined) this.writer.due(this)
   }
 
   /** Resolves once the store holds the content as it stands now (or its write failed, logged). */
   stored(): Promise<void> {
-    if (this.dirty) return (this.next ??= deferred()).promise
-    if (this.writing) return (this.inFlight ??= deferred()).promise
-    return RESOLVED
+    if (this.writing !== undefined) {
+      // The content waits for the write in flight, then goes with the next round.
+      return this.dirty ? this.writing.landed.then(() => this.stored()) : this.writing.landed
+    }
+    return this.dirty ? this.writer.nextRound() : RESOLVED
   }
 
   /** The store already holds the content (read back unchanged): nothing to write. */
   unchanged(): void {
     this.dirty = false
-    this.next?.resolve()
-    this.next = undefined
-  }
-
-  /** Whether a write should take this key now. */
-  get writable(): boolean {
-    return this.dirty && !this.writing && this.key !== undefined
-  }
-
-  /** Takes the latest content for a write now issued; its end is `end`. */
-  begin(): [string, string] {
-    this.dirty = false
-    this.writing = true
-    this.inFlight = this.next
-    this.next = undefined
-    return [this.key!, this.render()]
-  }
-
-  /**
-   * The write issued by `begin` landed, or failed (logged): then that content stays
-   * unwritten, and the next change writes it again with what followed.
-   */
-  end(): void {
-    this.writing = false
-    this.inFlight?.resolve()
-    this.inFlight = undefined
-    if (this.dirty) this.writer.due(this)
   }
 }
 
 /** The write-behind of one store: the keys changed in a turn, written at its end. */
 export class WriteBehind {
   private dueTexts: StoredText[] = []
+  private round: Round | undefined
   private scheduled = false
   private started = false
 
@@ -104,8 +78,16 @@ export class WriteBehind {
   }
 
   due(text: StoredText): void {
-    this.dueTexts.push(text)
+    if (!text.due) {
+      text.due = true
+      this.dueTexts.push(text)
+    }
     if (this.started) this.schedule()
+  }
+
+  /** The round that the keys due now go with. */
+  nextRound(): Promise<void> {
+    return (this.round ??= new Round()).landed
   }
 
   private schedule(): void {
@@ -116,12 +98,31 @@ export class WriteBehind {
 
   private readonly flush = (): void => {
     this.scheduled = false
-    const batch = [...new Set(this.dueTexts)].filter((text) => text.writable)
+    const round = (this.round ??= new Round())
+    this.round = undefined
+    const batch: StoredText[] = []
+    const pairs: [string, string][] = []
+    for (const text of this.dueTexts) {
+      text.due = false
+      if (!text.dirty || text.writing !== undefined || text.key === undefined) continue
+      text.dirty = false
+      text.writing = round
+      batch.push(text)
+      pairs.push([text.key, text.render()])
+    }
     this.dueTexts = []
-    if (batch.length === 0) return
-    const pairs = batch.map((text) => text.begin())
+    if (batch.length === 0) {
+      round.resolve()
+      return
+    }
     const landed = () => {
-      for (const text of batch) text.end()
+      for (const text of batch) {
+        text.writing = undefined
+        // A change made meanwhile goes with the next round; a failed write's content stays
+        // unwritten until the next change writes it again with what followed.
+        if (text.dirty) this.due(text)
+      }
+      round.resolve()
     }
     // a turn that changed one key: a plain write
     const write = pairs.length === 1 ? this.store.setItem(...pairs[0]!) : this.store.multiSet(pairs)

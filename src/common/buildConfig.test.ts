@@ -28,6 +28,16 @@ describe('build configuration', () => {
     },
   )
 
+  it('takes "/" as the page\'s own origin, whichever name the browser used', () => {
+    const served = { ...complete, HOME: '/', HOST: '/', API: '/api' }
+    expect(deriveBuildConfig(served, 'http://127.0.0.1:8080')).toMatchObject({
+      HOME_URL: 'http://127.0.0.1:8080',
+      HOST_URL: 'http://127.0.0.1:8080',
+      API_URL: 'http://127.0.0.1:8080/api',
+    })
+    expect(() => deriveBuildConfig(served, undefined)).toThrow('browser only')
+  })
+
   it('is read at build time from the inlined environment', () => {
     expect(API_URL).toBe('http://localhost:8080/api')
     expect(APP_VERSION).toBe('1.0.0(1)')

@@ -18,7 +18,23 @@ export interface DerivedConfig {
   APP_VERSION: string
 }
 
-export function deriveBuildConfig(source: Partial<Record<BuildConfigKey, string>>): DerivedConfig {
+/**
+ * HOME or HOST given as "/" is the origin the page was loaded from: a web build served by the
+ * portal itself then reaches it under whichever name the browser used (localhost, 127.0.0.1,
+ * the machine's address). Only a browser has such an origin.
+ */
+export const PAGE_ORIGIN_ADDRESS = '/'
+
+/** The page's own origin in a browser; none on the phone or under Node. */
+export function pageOrigin(): string | undefined {
+  const location = (globalThis as { location?: { protocol?: string; origin?: string } }).location
+  return location && /^https?:$/.test(location.protocol ?? '') ? location.origin : undefined
+}
+
+export function deriveBuildConfig(
+  source: Partial<Record<BuildConfigKey, string>>,
+  origin: string | undefined = pageOrigin(),
+): DerivedConfig {
   const get = (key: BuildConfigKey): string => {
     const value = source[key]
     if (value === undefined || value === '') {
@@ -35,10 +51,18 @@ export function deriveBuildConfig(source: Partial<Record<BuildConfigKey, string>
     string,
     string,
   ]
+  const address = (key: 'HOME' | 'HOST', value: string): string => {
+    if (value !== PAGE_ORIGIN_ADDRESS) return value
+    if (origin === undefined) {
+      throw new Error(`Build configuration key ${key} "/" names the page's origin: browser only`)
+    }
+    return origin
+  }
+  const hostUrl = address('HOST', host)
   return {
-    HOME_URL: home,
-    HOST_URL: host,
-    API_URL: host + api,
+    HOME_URL: address('HOME', home),
+    HOST_URL: hostUrl,
+    API_URL: hostUrl + api,
     APP_VERSION: `${major}.${minor}.${patch}(${build})`,
   }
 }

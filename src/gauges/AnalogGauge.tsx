@@ -80,10 +80,6 @@ function renderDial(p: Drawn, g: DialGeometry) {
   )
 }
 
-// The label names the scale and stays quieter than the reading, so that it keeps clear of the
-// numbers either side of it ("RPM x1000" between the 2 and the 5).
-const labelSize = (textFontSize: number) => Math.round(textFontSize * 0.8)
-
 function renderText(p: Drawn, g: DialGeometry) {
   const { labelY, valueY } = dialTextBaselines(g)
   // Each text turns +90 about the centre, undoing the group's −90, so it stands upright.
@@ -98,14 +94,7 @@ function renderText(p: Drawn, g: DialGeometry) {
   }
   return (
     <>
-      <Text
-        {...common}
-        y={labelY}
-        fontSize={labelSize(p.textFontSize)}
-        fillOpacity={0.78}
-        letterSpacing={0.5}
-        testID={p.testID && `${p.testID}-label`}
-      >
+      <Text {...common} y={labelY} testID={p.testID && `${p.testID}-label`}>
         {p.dialLabel}
       </Text>
       <Text {...common} y={valueY} testID={p.testID && `${p.testID}-value`}>

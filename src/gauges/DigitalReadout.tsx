@@ -1,62 +1,31 @@
 import { memo } from 'react'
-import { Defs, G, LinearGradient, Rect, Stop, Text } from 'react-native-svg'
+import { Rect, Text } from 'react-native-svg'
 
 import { readingText, readoutGeometry, type ReadoutGeometry, sameReading } from './dialGeometry'
 import { PAGE_WINDOW } from './pageWindow'
 import { READOUT_SMALL_TEXT } from './readoutText'
-import type { ReadoutProps } from './RoundReadout'
+import { READOUT_BORDER, type ReadoutProps } from './RoundReadout'
 import { DrawingFrame } from './DrawingFrame'
 
 // Seven-segment digits are about 0.82 em wide and the decimal point takes no room of its own.
 const DIGIT_EM = 0.82
-const BORDER_INSIDE = 7.5
+const BORDER_WIDTH = 15
+// The border's stroke is centred on the drawing's edge: half of it shows inside the view box.
+const BORDER_INSIDE = BORDER_WIDTH / 2
 
-// A dark instrument panel in the app's colours: a navy bezel, a deep glass and cyan digits.
-const BEZEL = '#262a61'
-const BEZEL_EDGE = '#3b4190'
-export const DIGITAL_TEXT = '#56e0ff'
-// Label and unit in a soft white, so that only the reading glows.
-const CAPTION = '#c3bdd6'
-
-function renderDial(g: ReadoutGeometry, id: string) {
-  // The 15-unit stroke is centred on the edge: 7.5 units show inside the view box.
+function renderDial(g: ReadoutGeometry) {
   return (
-    <>
-      <Defs>
-        <LinearGradient id={id} x1="0" y1="0" x2="0" y2="1">
-          <Stop offset="0" stopColor="#1b1038" />
-          <Stop offset="1" stopColor="#0a0318" />
-        </LinearGradient>
-      </Defs>
-      <Rect
-        x={0}
-        y={0}
-        width={g.w}
-        height={g.h}
-        rx={14}
-        stroke={BEZEL}
-        strokeWidth={15}
-        fill={`url(#${id})`}
-      />
-      <Rect
-        x={BORDER_INSIDE}
-        y={BORDER_INSIDE}
-        width={g.w - 2 * BORDER_INSIDE}
-        height={g.h - 2 * BORDER_INSIDE}
-        rx={5}
-        stroke={BEZEL_EDGE}
-        strokeWidth={1}
-        fill="none"
-      />
-    </>
+    <Rect
+      x={0}
+      y={0}
+      width={g.w}
+      height={g.h}
+      stroke={READOUT_BORDER}
+      strokeWidth={BORDER_WIDTH}
+      fill="#ffffff"
+    />
   )
 }
-
-/**
- * The segments of every digit cell, drawn faint behind the value as on a real display: a "1"
- * then sits in a visibly whole cell rather than leaving a gap where its left segments would be.
- */
-export const unlitSegments = (text: string): string => text.replace(/[^.]/g, '8')
 
 /** The value's size: textFontSize, or smaller where a long number would run past the border. */
 export function digitalValueSize(text: string, textFontSize: number, w: number): number {
@@ -71,25 +40,20 @@ function renderText(
   g: ReadoutGeometry,
 ) {
   const common = { x: g.cX, textAnchor: 'middle' as const, fill: p.textColor }
-  const small = { fontFamily: 'Muli-Regular', fontSize: READOUT_SMALL_TEXT, fill: CAPTION }
+  const small = { fontFamily: 'Muli-Regular', fontSize: READOUT_SMALL_TEXT }
   const value = readingText(p.currentValue)
-  const digits = {
-    ...common,
-    y: g.valueY,
-    fontFamily: 'Digital-7',
-    fontSize: digitalValueSize(value, p.textFontSize, g.w),
-  }
   return (
     <>
-      <Text {...common} {...small} y={g.labelY} letterSpacing={0.8}>
+      <Text {...common} {...small} y={g.labelY}>
         {p.label}
       </Text>
-      <G testID="unlit-segments">
-        <Text {...digits} fillOpacity={0.09}>
-          {unlitSegments(value)}
-        </Text>
-      </G>
-      <Text {...digits} testID={p.testID && `${p.testID}-value`}>
+      <Text
+        {...common}
+        y={g.valueY}
+        fontFamily="Digital-7"
+        fontSize={digitalValueSize(value, p.textFontSize, g.w)}
+        testID={p.testID && `${p.testID}-value`}
+      >
         {value}
       </Text>
       <Text {...common} {...small} y={g.unitY}>
@@ -110,7 +74,7 @@ function DigitalReadoutDrawing(props: ReadoutProps) {
     currentValue: props.currentValue === undefined ? 25 : props.currentValue,
     unit: props.unit ?? 'unit',
     textFontSize: props.textFontSize ?? 60,
-    textColor: props.textColor ?? DIGITAL_TEXT,
+    textColor: props.textColor ?? '#0e041f',
     testID: props.testID,
   }
   return (
@@ -122,7 +86,7 @@ function DigitalReadoutDrawing(props: ReadoutProps) {
       spoken={props.spoken}
       value={p.currentValue}
     >
-      {renderDial(g, `panel-${p.testID ?? 'readout'}`)}
+      {renderDial(g)}
       {renderText(p, g)}
     </DrawingFrame>
   )

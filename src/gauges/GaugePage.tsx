@@ -123,7 +123,7 @@ function GaugePageDrawing({ data, metric }: ReadingsPageProps) {
 }
 
 // Drawn again only for a new readings list or unit system (a shallow comparison); the monitor
-// screen builds a new list at every draw, and the dials below decide for themselves.
+// screen builds a new list for each new record, and the dials below decide for themselves.
 export const GaugePage = memo(GaugePageDrawing)
 
 // On a tall window a dial's drawing is taller than its round face: the rows close up over

@@ -1,4 +1,4 @@
-import { Circle, Defs, LinearGradient, RadialGradient, Stop, Text } from 'react-native-svg'
+import { Circle, Text } from 'react-native-svg'
 
 import {
   readingText,
@@ -33,40 +33,28 @@ interface Drawn {
   testID: string | undefined
 }
 
-// The disc wears the dial faces' bezel and their faint shading towards the rim, so the
-// economy readouts sit with the dials as one set.
-function renderDial(g: ReadoutGeometry, id: string) {
+/** The grey of the round readout's ring and the digital panel's border. */
+export const READOUT_BORDER = '#a0a0a4'
+
+function renderDial(g: ReadoutGeometry) {
   return (
-    <>
-      <Defs>
-        <RadialGradient id={`${id}-glass`} cx="50%" cy="50%" r="50%">
-          <Stop offset="0" stopColor="#ffffff" />
-          <Stop offset="0.8" stopColor="#ffffff" />
-          <Stop offset="1" stopColor="#e2dfe9" />
-        </RadialGradient>
-        <LinearGradient id={`${id}-bezel`} x1="0" y1="0" x2="0" y2="1">
-          <Stop offset="0" stopColor="#c4c1cc" />
-          <Stop offset="1" stopColor="#8c8896" />
-        </LinearGradient>
-      </Defs>
-      <Circle
-        cx={g.cX}
-        cy={g.cY}
-        r={roundReadoutRadius(g.w)}
-        stroke={`url(#${id}-bezel)`}
-        strokeWidth={4}
-        fill={`url(#${id}-glass)`}
-      />
-    </>
+    <Circle
+      cx={g.cX}
+      cy={g.cY}
+      r={roundReadoutRadius(g.w)}
+      stroke={READOUT_BORDER}
+      strokeWidth={4}
+      fill="#ffffff"
+    />
   )
 }
 
 function renderText(p: Drawn, g: ReadoutGeometry) {
   const common = { x: g.cX, textAnchor: 'middle' as const, fill: p.textColor }
-  const small = { fontFamily: 'Muli-Regular', fontSize: READOUT_SMALL_TEXT, fillOpacity: 0.75 }
+  const small = { fontFamily: 'Muli-Regular', fontSize: READOUT_SMALL_TEXT }
   return (
     <>
-      <Text {...common} {...small} y={g.labelY} letterSpacing={0.5}>
+      <Text {...common} {...small} y={g.labelY}>
         {p.label}
       </Text>
       <Text
@@ -85,7 +73,7 @@ function renderText(p: Drawn, g: ReadoutGeometry) {
   )
 }
 
-/** A white disc in a grey bezel: label, value and unit. Drawn again with every page. */
+/** A white disc in a grey ring: label, value and unit. Drawn again with every page. */
 export function RoundReadout(props: ReadoutProps) {
   const g = readoutGeometry(
     'round',
@@ -109,7 +97,7 @@ export function RoundReadout(props: ReadoutProps) {
       spoken={props.spoken}
       value={p.currentValue}
     >
-      {renderDial(g, `disc-${p.testID ?? 'readout'}`)}
+      {renderDial(g)}
       {renderText(p, g)}
     </DrawingFrame>
   )

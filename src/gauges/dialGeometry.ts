@@ -78,11 +78,6 @@ export function pointAt(
   return { x: cX + length * Math.sin(t), y: cY - length * Math.cos(t) }
 }
 
-/** Where the sharp needle's tip lands on the screen: it is drawn to x = diameter, then turned. */
-export function needleTip(g: DialGeometry, thetaDeg: number): { x: number; y: number } {
-  return pointAt(g.cX, g.cY, g.diameter - g.cX, thetaDeg)
-}
-
 /**
  * A reading as the driver sees it: the number's shortest decimal text (42, 12.6, 3000),
  * and "--" when there is no number to show.

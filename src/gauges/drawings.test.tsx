@@ -1,22 +1,15 @@
 import { render, screen } from '@testing-library/react-native'
 
-import { needleOf, svgText } from './__fixtures__/drawings'
+import { looksOf, needleOf, svgText } from './__fixtures__/drawings'
 import { AnalogGauge } from './AnalogGauge'
 import { DigitalReadout } from './DigitalReadout'
 import { RoundReadout } from './RoundReadout'
 
-// The texts a drawing shows, leaving out the faint unlit segments behind a display's digits.
-const baselines = (id: string) => {
-  const drawing = screen.getByTestId(id)
-  const unlit = new Set(
-    drawing
-      .queryAll((n) => n.props.testID === 'unlit-segments')
-      .flatMap((n) => n.queryAll((t) => t.type === 'RNSVGText')),
-  )
-  return drawing
-    .queryAll((n) => n.type === 'RNSVGText' && !unlit.has(n))
+const baselines = (id: string) =>
+  screen
+    .getByTestId(id)
+    .queryAll((n) => n.type === 'RNSVGText')
     .map((t) => (t.props.y as number[])[0])
-}
 
 const size = (id: string) => {
   const svg = screen.getByTestId(id)
@@ -124,19 +117,62 @@ describe('what a drawing shows', () => {
   })
 })
 
-describe('the digital display', () => {
-  // Every cell shows its unlit segments, so a narrow "1" does not leave a hole in the number.
+describe('the look of each drawing', () => {
+  // Label and unit have no size of their own; the readouts give both the same small size.
+  const caption = (text: string, fill = '#0e041f') => ({
+    text,
+    fill,
+    opacity: 1,
+    fontFamily: 'Muli-Regular',
+    fontSize: 14,
+    letterSpacing: undefined,
+  })
+  const value = (text: string, fontFamily: string, fontSize: number, fill = '#0e041f') => ({
+    text,
+    fill,
+    opacity: 1,
+    fontFamily,
+    fontSize,
+    letterSpacing: undefined,
+  })
   it.each([
-    [111, '888'],
-    [12.6, '88.8'],
-    [NaN, '88'],
-  ])('%s is drawn over the unlit cells %s, in the same font and place', async (value, cells) => {
-    await render(<DigitalReadout testID="d" width={412} currentValue={value} />)
-    const unlit = screen.getByTestId('unlit-segments').queryAll((n) => n.type === 'RNSVGText')[0]!
-    const lit = screen.getByTestId('d-value')
-    expect(svgText(unlit)).toBe(cells)
-    expect(unlit.props.font).toEqual(lit.props.font)
-    expect(unlit.props.y).toEqual(lit.props.y)
+    {
+      drawing: 'a digital readout with defaults: white panel, grey border of 15, dark texts',
+      element: <DigitalReadout testID="d" {...W} />,
+      shapes: [{ shape: 'Rect', fill: '#ffffff', stroke: '#a0a0a4', strokeWidth: 15 }],
+      texts: [caption('Label'), value('25', 'Digital-7', 60), caption('unit')],
+    },
+    {
+      drawing: 'a digital readout given a text colour uses it for all three texts',
+      element: <DigitalReadout testID="d" {...W} textColor="#123456" label="Speed" unit="MPH" />,
+      shapes: [{ shape: 'Rect', fill: '#ffffff', stroke: '#a0a0a4', strokeWidth: 15 }],
+      texts: [
+        caption('Speed', '#123456'),
+        value('25', 'Digital-7', 60, '#123456'),
+        caption('MPH', '#123456'),
+      ],
+    },
+    {
+      drawing: 'a round readout with defaults: white disc, grey ring of 4, dark texts',
+      element: <RoundReadout testID="d" {...W} />,
+      shapes: [{ shape: 'Circle', fill: '#ffffff', stroke: '#a0a0a4', strokeWidth: 4 }],
+      texts: [caption('Label'), value('25', 'Muli-Bold', 40), caption('unit')],
+    },
+    {
+      drawing: 'a dial gauge: both texts at textFontSize in textColor',
+      element: <AnalogGauge testID="d" {...W} needleAngle={1} textFontSize={20} dialLabel="RPM" />,
+      shapes: [{ shape: 'Circle', fill: '#e0dee4', stroke: 'none', strokeWidth: undefined }],
+      texts: [value('RPM', 'Muli-Bold', 20), value('0', 'Muli-Bold', 20)],
+    },
+    {
+      drawing: 'a dial gauge with defaults: both texts at 16',
+      element: <AnalogGauge testID="d" {...W} needleAngle={1} />,
+      shapes: [{ shape: 'Circle', fill: '#e0dee4', stroke: 'none', strokeWidth: undefined }],
+      texts: [value('Label', 'Muli-Bold', 16), value('0', 'Muli-Bold', 16)],
+    },
+  ])('$drawing', async ({ element, shapes, texts }) => {
+    await render(element)
+    expect(looksOf(screen.getByTestId('d'))).toEqual({ shapes, texts })
   })
 })
 

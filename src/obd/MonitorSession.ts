@@ -226,8 +226,17 @@ export class MonitorSession {
     else this.draw()
   }
 
+  // The record is copied for the snapshot: the decoders go on writing into their own.
   private draw(): void {
-    this.setState({ data: { ...this.data } })
+    const s = this.state
+    this.state = {
+      loading: s.loading,
+      metric: s.metric,
+      snackBar: s.snackBar,
+      data: { ...this.data },
+      dtc: s.dtc,
+    }
+    for (const listener of this.listeners) listener()
   }
 
   private setState(patch: Partial<MonitorSnapshot>): void {

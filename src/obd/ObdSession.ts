@@ -3,14 +3,15 @@ import type { BleSubscription } from '../ble/bleCentral'
 import { CloudSync } from '../cloud/CloudSync'
 import { openSampleLog } from '../cloud/sampleLog'
 import type { BackButtonSubscription } from '../common/backButton'
+import { readCarConfig } from '../common/carConfig'
 import { errorText, log } from '../common/log'
 import { OBDItems } from '../common/obdItems'
 import { extendedKey, PersistedItems } from '../common/persistedItems'
 import { services } from '../common/services'
 import type { TimerHandle } from '../common/timers'
-import type { MonitorConfig } from '../common/types'
 import { writeExtendedRecord } from './decoders/extendedRecords'
 import { diagnosticDecoders, type DiagnosticDecoders } from './diagnosticDecoders'
+import { askToDisconnect } from './disconnectAlert'
 import { DiagnosticDispatch } from './diagnosticDispatch'
 import { LivePoll } from './livePoll'
 import { MonitorSession, type MonitorSnapshot } from './MonitorSession'
@@ -48,7 +49,8 @@ let sessionsMade = 0
 export type ObdSnapshot = MonitorSnapshot
 
 export interface ObdSessionOptions {
-  config?: MonitorConfig
+  /** The car's configuration as its entry holds it (see readCarConfig). */
+  config?: unknown
   navigate: (route: 'Intermediate') => void
   setParams?: (params: { _onBackPress: () => void }) => void
   /** The application's one link unless a test brings its own. */
@@ -157,14 +159,15 @@ export class ObdSession {
   }
 
   mount(): void {
-    const { keepAwake, store, backButton, alerts } = services()
+    const { keepAwake, store, backButton } = services()
     const mount = ++this.mounts
     this.unmounted = false
     keepAwake.activate(this.keepAwakeTag)
     this.options.setParams?.({ _onBackPress: this._onBackPress })
-    const config = this.options.config
-    const entries = Array.isArray(config?.Monitor_ID) ? config.Monitor_ID : []
-    this.addCmd = config?.Add_Cmd
+    const config = readCarConfig(this.options.config)
+    if (config.kind === 'unreadable') log(`Error: ${config.problem}`)
+    const entries = config.kind === 'config' ? config.monitorIds : []
+    this.addCmd = config.kind === 'config' ? config.config.Add_Cmd : undefined
 
     // Both reads are issued now and the store completes them in this order, so the
     // configuration is in place before the handler sees a reply.
@@ -215,10 +218,7 @@ export class ObdSession {
     }
 
     this.backHandler = backButton.addListener(() => {
-      alerts.alert('Disconnect', 'Do you want to disconnect?', [
-        { text: 'CANCEL' },
-        { text: 'OK', onPress: this._onBackPress },
-      ])
+      askToDisconnect(this._onBackPress)
       return true
     })
   }

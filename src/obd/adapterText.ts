@@ -93,6 +93,11 @@ export type AdapterReply =
 
 const isLineEnd = (c: number): boolean => c === CR || c === LF || c === PROMPT
 
+function holdsPrompt(bytes: readonly number[], from: number, to: number): boolean {
+  for (let k = from; k < to; k++) if (bytes[k] === PROMPT) return true
+  return false
+}
+
 /** The value of a hexadecimal digit, or -1 (also for an index past the end). */
 export function hexValue(c: number | undefined): number {
   if (c === undefined) return -1
@@ -294,7 +299,7 @@ export class AdapterTextReader {
     let i = 0
     if (this.afterLineEnd) {
       while (i < n && isLineEnd(bytes[i]!)) i++
-      if (bytes.slice(0, i).includes(PROMPT)) {
+      if (holdsPrompt(bytes, 0, i)) {
         out.push({ kind: 'other', text: textOf(bytes, 0, i), prompt: true })
       }
       if (i === n) return out
@@ -397,7 +402,6 @@ export class AdapterTextReader {
     ended: boolean,
   ): void {
     const raw = this.pending
-    this.pending = []
     let line = raw
     if (this.blanks) {
       // The places where notifications begin move along with the blanks taken out.
@@ -411,11 +415,10 @@ export class AdapterTextReader {
     this.blanks = false
     const out = this.out
     const before = out.length
+    this.pending = []
     this.readLine(line, raw, bytes, tailFrom, tailTo, ended)
     const last = out.length > before ? out[out.length - 1] : undefined
-    let prompt = false
-    for (let k = tailFrom; k < tailTo; k++) if (bytes[k] === PROMPT) prompt = true
-    if (prompt && !last?.prompt) {
+    if (holdsPrompt(bytes, tailFrom, tailTo) && !last?.prompt) {
       out.push({ kind: 'other', text: textOf(bytes, tailFrom, tailTo), prompt: true })
     }
   }
@@ -450,7 +453,7 @@ export class AdapterTextReader {
         if (!isHex(line[k])) text = true
       }
     }
-    const prompt = bytes.slice(tailFrom, tailTo).includes(PROMPT)
+    const prompt = holdsPrompt(bytes, tailFrom, tailTo)
     if (header) {
       this.readFrames(line, from, header, bytes, tailFrom, tailTo, ended)
     } else if (line[from] === CH_N && line[from + 1] === CH_O) {
@@ -484,29 +487,38 @@ export class AdapterTextReader {
   ): void {
     const n = line.length
     const pci = from + header.length
+    let oneFrame = false
     if (header.kind === 'can') {
       // Only a line of 8 bytes can be one frame and hold another: a cut frame and the next
       // one can add up to a length that looks padded, and the whole frame at its end tells.
-      const oneFrame = isOneFrame(line, pci, n)
+      oneFrame = isOneFrame(line, pci, n)
       if (!(oneFrame && n - pci !== CAN_FRAME_HEX)) {
         for (let k = pci + 2; k < n; k++) {
           if (!mayStartHeader(line[k])) continue
           const next = headerAt(line, k, true)
           if (!next || (oneFrame && !isOneFrame(line, k + next.length, n))) continue
-          this.handFrame(this.readFrame(line.slice(0, k), from, pci, 'can', false), 'can', [])
+          const reading = this.readFrame(line.slice(0, k), from, pci, 'can', false)
+          this.handFrame(reading, 'can', bytes, 0, 0)
           this.readFrames(line, k, next, bytes, tailFrom, tailTo, ended)
           return
         }
       }
     }
-    const reading = this.readFrame(line, from, pci, header.kind, ended)
-    this.handFrame(reading, header.kind, bytes.slice(tailFrom, tailTo))
+    const reading = this.readFrame(line, from, pci, header.kind, ended, oneFrame)
+    this.handFrame(reading, header.kind, bytes, tailFrom, tailTo)
   }
 
-  private handFrame(reading: FrameReading, header: HeaderKind, tail: readonly number[]): void {
+  /** A frame's reading, with its line end bytes[tailFrom…tailTo), handed on as a reply. */
+  private handFrame(
+    reading: FrameReading,
+    header: HeaderKind,
+    bytes: readonly number[],
+    tailFrom: number,
+    tailTo: number,
+  ): void {
     if (reading === 'joining' || reading === 'dropped') return
-    const prompt = tail.includes(PROMPT)
-    const data = withTail(reading, tail, 0, tail.length)
+    const prompt = holdsPrompt(bytes, tailFrom, tailTo)
+    const data = withTail(reading, bytes, tailFrom, tailTo)
     // A negative response (7F 01 12) is no reading, and no sign of life either.
     if (data[0] !== CH_4) {
       this.out.push({ kind: 'other', text: textOf(data, 0, data.length), header, prompt })
@@ -526,6 +538,8 @@ export class AdapterTextReader {
     pci: number,
     kind: HeaderKind,
     ended: boolean,
+    /** isOneFrame held for line[pci…]: its digits are known to be hex. */
+    hexChecked = false,
   ): FrameReading {
     const n = line.length
     // A frame that lost its line end is read only if it came whole in one notification, or
@@ -534,7 +548,9 @@ export class AdapterTextReader {
     if (!ended && n - pci !== CAN_FRAME_HEX && this.spansPieces(headerFrom, n)) {
       return this.drop(line, headerFrom)
     }
-    for (let k = pci; k < n; k++) if (!isHex(line[k])) return this.drop(line, headerFrom)
+    for (let k = pci; k < n && !hexChecked; k++) {
+      if (!isHex(line[k])) return this.drop(line, headerFrom)
+    }
     if (kind === 'iso') {
       // No length byte; the checksum tells a line that lost its end from a whole one.
       if ((n - pci) % 2 !== 0 || (!ended && !isoChecksumHolds(line, headerFrom, n))) {

@@ -79,7 +79,7 @@ export class DiagnosticDispatch {
       .notify(car, message)
       .then(
         (result) => {
-          if (result.kind === 'failed') log(`Error while notifying DTC: ${result.message}`)
+          if (result.kind !== 'ok') log(`Error while notifying DTC: ${result.message}`)
         },
         (failure: unknown) => log(`Error while notifying DTC: ${errorText(failure)}`),
       )

@@ -1,4 +1,5 @@
 import { backHandlers, type BackButton } from '../common/backButton'
+import { showClosedPage } from './closedPage'
 
 // The browser's back button as the phone's. The app keeps one history entry for every
 // screen above the first, so the browser's back is there whenever the stack could close a
@@ -6,18 +7,27 @@ import { backHandlers, type BackButton } from '../common/backButton'
 // takes it gets its history entry put back; a press nobody takes closes the top screen,
 // whose entry the browser has already dropped. On the first screen there is no entry of
 // ours left, and the browser's back leaves the app, as the phone's does.
+//
+// Leaving on purpose (the exit alert's OK) cannot close a tab the user opened: the browser
+// refuses window.close() there. It goes back instead, past every entry of this page, old
+// starts' entries (a reload keeps them in the same document) included, to the page before
+// the app. A back that gets no answer means there is no such page: the app then shows that
+// it is closed, with a link that opens it again.
 
 /** What the back button needs of the window; tests give a stand-in. */
 export interface HistoryWindow {
   history: Pick<History, 'pushState' | 'replaceState' | 'go'> & { state: unknown }
   addEventListener(type: 'popstate', listener: (event: { state: unknown }) => void): void
-  close(): void
+  addEventListener(type: 'pagehide', listener: () => void): void
 }
+
+/** How long a back may take to answer before the app counts it as refused. */
+export const LEAVE_WAIT_MS = 750
 
 export interface BrowserBackButton extends BackButton {
   /** Told after every change of the stack: its depth, and how to close its top screen. */
   followStack(depth: number, closeTop: () => void): void
-  /** Leaves the app: back past its own entries, and closes the tab when the browser lets it. */
+  /** Leaves the app: back past its own entries; with no page before them, `showClosed`. */
   leave(): void
 }
 
@@ -37,12 +47,30 @@ function depthOf(state: unknown, start: number): number {
   return 0
 }
 
-export function browserBackButton(win: HistoryWindow): BrowserBackButton {
+export function browserBackButton(win: HistoryWindow, showClosed: () => void): BrowserBackButton {
   const hooks = backHandlers()
   let entries = 0 // our entries above the base one
   let rewindingTo: number | null = null
   let closeTop: () => void = () => undefined
   const start = Date.now()
+  // Leaving: 'going' while the backs run, 'closed' once no page before the app answered.
+  let leaving: 'no' | 'going' | 'closed' = 'no'
+  let unanswered: ReturnType<typeof setTimeout> | undefined
+
+  const stepBack = (steps: number) => {
+    clearTimeout(unanswered)
+    unanswered = setTimeout(() => {
+      leaving = 'closed'
+      showClosed()
+    }, LEAVE_WAIT_MS)
+    win.history.go(-steps)
+  }
+  // The page before the app has taken over the tab. Should the browser bring this page back
+  // from its cache later (forward), the app goes on as it was.
+  win.addEventListener('pagehide', () => {
+    clearTimeout(unanswered)
+    if (leaving === 'going') leaving = 'no'
+  })
 
   win.history.replaceState({ ...(win.history.state as object), [MARK]: 0, [START]: start }, '')
 
@@ -52,6 +80,8 @@ export function browserBackButton(win: HistoryWindow): BrowserBackButton {
   }
 
   win.addEventListener('popstate', (event) => {
+    if (leaving === 'going') stepBack(1)
+    if (leaving !== 'no') return
     const at = depthOf(event.state, start)
     if (rewindingTo !== null && at === rewindingTo) {
       rewindingTo = null
@@ -83,8 +113,10 @@ export function browserBackButton(win: HistoryWindow): BrowserBackButton {
       }
     },
     leave() {
-      win.history.go(-(entries + 1))
-      win.close()
+      if (leaving !== 'no') return
+      leaving = 'going'
+      // To the base entry in one go; from there one entry at a time, each answer in turn.
+      stepBack(Math.max(1, entries))
     },
   }
 }
@@ -93,6 +125,6 @@ let shared: BrowserBackButton | undefined
 
 /** The page's one back button, made on first use. */
 export function platformBackButton(): BrowserBackButton {
-  shared ??= browserBackButton(window as unknown as HistoryWindow)
+  shared ??= browserBackButton(window as unknown as HistoryWindow, () => showClosedPage(document))
   return shared
 }

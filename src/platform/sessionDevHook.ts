@@ -45,10 +45,10 @@ export function createSessionDevHook(): SessionDevHook {
     logs: [],
     async open({ email, password, carName }) {
       const signIn = await portalApi().signIn(email, password)
-      if (signIn.kind === 'failed') throw new Error(signIn.message)
+      if (signIn.kind !== 'ok') throw new Error(signIn.message)
       if (!signIn.value.signedIn) throw new Error(signIn.value.message)
       const devices = await portalApi().devices()
-      if (devices.kind === 'failed') throw new Error(devices.message)
+      if (devices.kind !== 'ok') throw new Error(devices.message)
       const device = (devices.value ?? []).find((d) => carName === undefined || d.name === carName)
       if (!device) throw new Error(`No car ${carName ?? ''} on this account`)
       const carKey = JSON.stringify(device.id)

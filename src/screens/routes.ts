@@ -1,7 +1,5 @@
 import type { StackNavigationProp, StackScreenProps } from '@react-navigation/stack'
 
-import type { MonitorConfig } from '../common/types'
-
 // The eight routes of the screen stack and the parameters each is opened with.
 export type RootStackParamList = {
   Splash: undefined
@@ -11,10 +9,10 @@ export type RootStackParamList = {
   /** `itemId`: the key of the car the add-car screen has just stored. */
   Intermediate: { itemId?: string } | undefined
   /**
-   * `config`: the car's configuration (the empty text or nothing when the portal sent
-   * none); `_onBackPress`: published by the monitor screen for its header button.
+   * `config`: the car's configuration as its entry holds it (see readCarConfig);
+   * `_onBackPress`: published by the monitor screen for its header button.
    */
-  Obd: { config?: MonitorConfig | string | null; _onBackPress?: () => void }
+  Obd: { config?: unknown; _onBackPress?: () => void }
   Cars: undefined
   Conditions: undefined
 }

@@ -5,17 +5,51 @@ import type { screen as Screen } from '@testing-library/react-native'
 type Instance = ReturnType<typeof Screen.getByTestId>
 type Matrix = [number, number, number, number, number, number]
 
-/** The text a drawing shows under this testID (not the faint unlit segments of a display). */
+/** The text a drawing shows under this testID. */
 export function svgText(node: Instance): string {
-  const unlit = new Set(
-    node
-      .queryAll((n) => n.props.testID === 'unlit-segments')
-      .flatMap((n) => n.queryAll((t) => t.type === 'RNSVGTSpan')),
-  )
   return node
-    .queryAll((n) => n.type === 'RNSVGTSpan' && !unlit.has(n))
+    .queryAll((n) => n.type === 'RNSVGTSpan')
     .map((n) => String(n.props.content ?? ''))
     .join('')
+}
+
+/**
+ * A fill or stroke as the drawing was given it: "#rrggbb" for a plain colour (the phone's
+ * views carry it as a signed ARGB number), "none" for none, "url(…)" for a gradient.
+ */
+export function paintOf(paint: unknown): string {
+  if (paint === null || paint === undefined) return 'none'
+  const p = paint as { type: number; payload?: number; brushRef?: string }
+  if (p.type === 0 && p.payload !== undefined) {
+    const argb = p.payload >>> 0
+    const rgb = `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`
+    return argb >>> 24 === 0xff ? rgb : `${rgb}/${argb >>> 24}`
+  }
+  return `url(${p.brushRef ?? '?'})`
+}
+
+/** Every shape and text of a drawing with the properties that make its look. */
+export function looksOf(node: Instance) {
+  const shapes = node
+    .queryAll((n) => ['RNSVGRect', 'RNSVGCircle'].includes(String(n.type)))
+    .map((n) => ({
+      shape: String(n.type).replace('RNSVG', ''),
+      fill: paintOf(n.props.fill),
+      stroke: paintOf(n.props.stroke),
+      strokeWidth: n.props.strokeWidth as number,
+      ...(n.props.rx ? { rx: n.props.rx as number } : {}),
+    }))
+  const texts = node
+    .queryAll((n) => n.type === 'RNSVGText')
+    .map((n) => ({
+      text: svgText(n),
+      fill: paintOf(n.props.fill),
+      opacity: (n.props.fillOpacity as number | undefined) ?? 1,
+      fontFamily: (n.props.font as { fontFamily?: string }).fontFamily,
+      fontSize: (n.props.font as { fontSize?: number }).fontSize,
+      letterSpacing: (n.props.font as { letterSpacing?: number }).letterSpacing,
+    }))
+  return { shapes, texts }
 }
 
 function apply(m: Matrix, [x, y]: [number, number]): [number, number] {

@@ -1,8 +1,6 @@
 import { bytesToString } from '../../common/bytes'
 import { formatTo2 } from '../../common/rounding'
 
-const WHITESPACE = /^[ \t\r\n]*/
-
 // One decoder per quantity. A reply reaches a decoder stripped of its frame header, as the
 // character codes of text such as 410D2A\r (service 01 answer, PID 0D, one data byte).
 export class PidDecoder {
@@ -31,8 +29,8 @@ export class PidDecoder {
     if (radix === undefined && typeof value === 'number') {
       return Number.isFinite(value) ? Math.trunc(value) + 0 : value
     }
-    const text = String(value).replace(WHITESPACE, '')
-    return Number.parseInt(text, radix ?? 10)
+    // parseInt itself skips the white space before the digits and reads a sign.
+    return Number.parseInt(String(value), radix ?? 10)
   }
 
   /** Hands the value unchanged to the callback, the last argument; every decoder replaces it. */
@@ -47,10 +45,28 @@ export class PidDecoder {
   }
 
   /**
-   * Data byte `index` (0 for A, 1 for B) of the text that `getValueForBytes` removed
-   * (410D2A: A is 2A, 42), read as hexadecimal; NaN when the text is too short or no hex.
+   * Data byte `index` (0 for A, 1 for B) of the reply's front, read as `parseHexToDecimal`
+   * with radix 16 reads it from the text that `getValueForBytes` removes (410D2A: A is 2A,
+   * 42): NaN when its characters are no hex digits or the reply ends before them. Read
+   * before `consume`.
    */
-  protected dataByte(consumed: string, index: number): number {
-    return this.parseHexToDecimal(consumed.slice(4 + 2 * index, 6 + 2 * index), 16)
+  protected dataByte(reply: readonly number[], index: number): number {
+    const at = 4 + 2 * index
+    const end = Math.min(at + 2, 2 * this.bytes + 4, reply.length)
+    const text =
+      end - at === 2
+        ? String.fromCharCode(reply[at]! & 0xff, reply[at + 1]! & 0xff)
+        : end - at === 1
+          ? String.fromCharCode(reply[at]! & 0xff)
+          : ''
+    return this.parseHexToDecimal(text, 16)
+  }
+
+  /** Removes what `getValueForBytes` removes (41, the PID and the data) without its text. */
+  protected consume(reply: number[]): void {
+    // What follows moves to the front and the end is popped: no list made for what goes.
+    const count = Math.min(2 * this.bytes + 4, reply.length)
+    for (let i = count; i < reply.length; i++) reply[i - count] = reply[i]!
+    for (let i = 0; i < count; i++) reply.pop()
   }
 }

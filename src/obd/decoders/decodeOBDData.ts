@@ -98,9 +98,6 @@ const FORMULAS: ReadonlyMap<string, Formula> = new Map(
   ROWS.flatMap(([pids, formula]) => pids.split(' ').map((pid) => [pid, formula] as const)),
 )
 
-/** PIDs the table computes a value for; every other PID's data is kept as raw text. */
-export const FORMULA_PIDS: readonly string[] = [...FORMULAS.keys()]
-
 /** Data bytes the formula of `pid` reads (0 for a PID kept raw). */
 export function formulaDataBytes(pid: string): number {
   return FORMULAS.get(pid)?.need ?? 0

@@ -17,7 +17,8 @@ export class SpeedDecoder extends PidDecoder {
     metric: boolean,
     callback: (shown: number, speedKmh: number) => void,
   ): void {
-    const kmh = this.dataByte(this.getValueForBytes(reply), 0)
+    const kmh = this.dataByte(reply, 0)
+    this.consume(reply)
     callback(metric ? kmh : this.parseHexToDecimal(KMH_TO_MPH * kmh), kmh)
     void CloudSync.dataToAsync(items.SPEED, kmh)
   }
@@ -26,10 +27,10 @@ export class SpeedDecoder extends PidDecoder {
 // 410C1AF8: (256 × 0x1A + 0xF8) / 4 = 1726 rpm
 export class RpmDecoder extends PidDecoder {
   override getValue(reply: number[], callback: (rpm: number) => void): void {
-    const consumed = this.getValueForBytes(reply)
     const rpm = this.parseHexToDecimal(
-      (256 * this.dataByte(consumed, 0) + this.dataByte(consumed, 1)) / 4,
+      (256 * this.dataByte(reply, 0) + this.dataByte(reply, 1)) / 4,
     )
+    this.consume(reply)
     if (!(rpm >= this.min && rpm <= this.max)) return
     callback(rpm)
     void CloudSync.dataToAsync(items.RPM, rpm)
@@ -39,7 +40,8 @@ export class RpmDecoder extends PidDecoder {
 // 41057B: 0x7B − 40 = 83 °C (181 °F)
 export class TemperatureDecoder extends PidDecoder {
   override getValue(reply: number[], metric: boolean, callback: (t: number) => void): void {
-    const celsius = this.dataByte(this.getValueForBytes(reply), 0) - 40
+    const celsius = this.dataByte(reply, 0) - 40
+    this.consume(reply)
     callback(metric ? celsius : this.parseHexToDecimal(1.8 * celsius + 32))
     void CloudSync.dataToAsync(items.TEMPERATURE, celsius)
   }
@@ -48,8 +50,8 @@ export class TemperatureDecoder extends PidDecoder {
 // 41100190: 0x0190 / 100 = 4 g/s of air
 export class MafDecoder extends PidDecoder {
   override getValue(reply: number[], callback: (gramsPerSecond: number) => void): void {
-    const consumed = this.getValueForBytes(reply)
-    const gps = (256 * this.dataByte(consumed, 0) + this.dataByte(consumed, 1)) / 100
+    const gps = (256 * this.dataByte(reply, 0) + this.dataByte(reply, 1)) / 100
+    this.consume(reply)
     if (!(gps >= this.min && gps <= this.max)) return
     callback(gps)
     void CloudSync.dataToAsync(items.MAF, gps)

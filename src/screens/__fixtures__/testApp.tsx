@@ -13,7 +13,7 @@ import { recordingLinks } from '../../common/links'
 import { setLogSink } from '../../common/log'
 import { installServices } from '../../common/services'
 import { platformBackButton } from '../../platform/backButton'
-import { sharedCarList } from '../carList/storedCars'
+import { sharedCarList } from '../../cloud/cars'
 import type { RouteName } from '../routes'
 
 export const API = 'http://portal.test/api'

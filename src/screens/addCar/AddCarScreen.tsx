@@ -1,14 +1,15 @@
-import { useEffect, useState } from 'react'
+import { useEffect, useRef, useState } from 'react'
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native'
 
-import { portalApi, UNAUTHORIZED } from '../../cloud/portalApi'
+import { addCar, candidatesFrom, readStoredCars } from '../../cloud/cars'
+import { portalApi } from '../../cloud/portalApi'
 import { PORTAL_URL } from '../../cloud/portalLinks'
+import { forgetSignIn } from '../../cloud/portalSession'
+import { fieldText } from '../../common/carConfig'
 import { errorText, log } from '../../common/log'
-import { PersistedItems } from '../../common/persistedItems'
 import { services } from '../../common/services'
 import type { CarEntry } from '../../common/types'
 import { showSessionTimeout } from '../appAlerts'
-import { fieldText, readStoredCars, writeStoredCars } from '../carList/storedCars'
 import { Loader } from '../Loader'
 import { cardList } from '../parts/cardList'
 import { EmptyContent } from '../parts/EmptyContent'
@@ -16,7 +17,6 @@ import { TextLink } from '../parts/TextLink'
 import { goTo, type ScreenProps } from '../routes'
 import { colors, fonts } from '../theme'
 import { useBackButton } from '../useBackButton'
-import { candidatesFrom, parseConfigInPlace } from './candidates'
 
 /** The stored list; a stored nothing is an empty list, a failure is logged and gives none. */
 async function _retrieveData(): Promise<CarEntry[] | undefined> {
@@ -27,8 +27,6 @@ async function _retrieveData(): Promise<CarEntry[] | undefined> {
     return undefined
   }
 }
-
-class PortalFailure extends Error {}
 
 function EmptyCandidates() {
   return (
@@ -49,55 +47,65 @@ export function AddCarScreen({ navigation }: ScreenProps<'Cars'>) {
 
   useEffect(() => {
     let shown = true
+    const fail = (message: string) => {
+      if (shown) {
+        services().alerts.alert(
+          'Error',
+          message,
+          [{ text: 'OK', onPress: () => goTo(navigation, 'Intermediate') }],
+          { cancelable: false },
+        )
+      }
+      log(message)
+    }
     const load = async () => {
-      try {
-        const stored = await _retrieveData()
-        const reply = await portalApi().devices()
-        if (reply.kind === 'failed') throw new PortalFailure(reply.message)
-        if (!shown) return
-        if (reply.value === null) {
-          // The portal answered with nothing at all: no candidates to offer.
-          setLoading(false)
-          return
-        }
-        const candidates = candidatesFrom(reply.value, stored)
-        setData((shownBefore) => [...shownBefore, ...candidates])
-        setLoading(false)
-        log(JSON.stringify(candidates))
-      } catch (failure) {
-        const message = errorText(failure)
-        if (shown && message === UNAUTHORIZED) {
-          showSessionTimeout(message, () => {
-            services()
-              .store.setItem(PersistedItems.LOGGED_IN, 'false')
-              .catch((f: unknown) => log(errorText(f)))
+      const stored = await _retrieveData()
+      const reply = await portalApi().devices()
+      if (reply.kind === 'unauthorized') {
+        if (shown) {
+          showSessionTimeout(reply.message, () => {
+            forgetSignIn(services().store)
             setLoading(false)
             goTo(navigation, 'Login')
           })
-        } else if (shown) {
-          services().alerts.alert(
-            'Error',
-            message,
-            [{ text: 'OK', onPress: () => goTo(navigation, 'Intermediate') }],
-            { cancelable: false },
-          )
         }
-        log(message)
+        log(reply.message)
+        return
       }
+      if (reply.kind === 'failed') return fail(reply.message)
+      if (!shown) return
+      if (reply.value === null) {
+        // The portal answered with nothing at all: no candidates to offer.
+        setLoading(false)
+        return
+      }
+      // Without a stored list to compare with, no device can be offered.
+      if (stored === undefined && reply.value.length > 0) {
+        return fail('The stored car list could not be read')
+      }
+      const candidates = candidatesFrom(reply.value, stored ?? [])
+      setData((shownBefore) => [...shownBefore, ...candidates])
+      setLoading(false)
+      log(JSON.stringify(candidates))
     }
-    void load()
+    load().catch((failure: unknown) => fail(errorText(failure)))
     return () => {
       shown = false
     }
   }, [navigation])
 
+  // The candidates being stored: a second tap on one of them adds nothing more.
+  const adding = useRef(new Set<CarEntry>())
   const _onPress = async (entry: CarEntry) => {
+    if (adding.current.has(entry)) {
+      log('Error: the car is being added already')
+      return
+    }
+    adding.current.add(entry)
     try {
-      const stored = await _retrieveData()
-      if (stored === undefined) throw new TypeError('The stored car list could not be read')
-      parseConfigInPlace(entry)
-      await writeStoredCars(services().store, [...stored, entry])
+      await addCar(services().store, entry)
     } catch (failure) {
+      adding.current.delete(entry)
       log(`Error: ${errorText(failure)}`)
       return
     }

@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react'
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native'
 
+import { deleteCar, loadCars, openCar } from '../../cloud/cars'
+import { fieldText, monitorByLine } from '../../common/carConfig'
 import { errorText, log } from '../../common/log'
-import { PersistedItems } from '../../common/persistedItems'
 import { services } from '../../common/services'
 import type { CarEntry } from '../../common/types'
 import { DeletePicture } from '../../img/delete/delete'
@@ -11,13 +12,7 @@ import { EmptyContent } from '../parts/EmptyContent'
 import { goTo, type ScreenProps } from '../routes'
 import { colors, fonts } from '../theme'
 import { useBackButton } from '../useBackButton'
-import {
-  fieldText,
-  monitorByLine,
-  readStoredCars,
-  sharedCarList,
-  writeStoredCars,
-} from './storedCars'
+import { useShown } from '../useShown'
 
 function EmptyCars() {
   return (
@@ -44,7 +39,7 @@ function CarRow({
       >
         <Text style={styles.carName}>{fieldText(name)}</Text>
         <Text style={styles.carDescription}>{fieldText(description)}</Text>
-        <Text style={styles.carMonitor}>{monitorByLine(entry)}</Text>
+        <Text style={styles.carMonitor}>{monitorByLine(entry.element.custom_fields)}</Text>
       </Pressable>
       <Pressable
         accessibilityRole="button"
@@ -61,6 +56,7 @@ function CarRow({
 
 export function CarListScreen({ navigation, route }: ScreenProps<'Intermediate'>) {
   const [data, setData] = useState<CarEntry[]>([])
+  const shownNow = useShown()
 
   useBackButton(() => {
     goTo(navigation, 'Home')
@@ -73,10 +69,8 @@ export function CarListScreen({ navigation, route }: ScreenProps<'Intermediate'>
     let shown = true
     const _retrieveData = async () => {
       try {
-        const stored = await readStoredCars(services().store)
-        if (stored === null) return
-        sharedCarList.set(stored)
-        if (shown) setData(stored)
+        const stored = await loadCars(services().store)
+        if (stored !== null && shown) setData(stored)
       } catch (failure) {
         log(errorText(failure))
       }
@@ -88,22 +82,17 @@ export function CarListScreen({ navigation, route }: ScreenProps<'Intermediate'>
   }, [route.params])
 
   const _onConnectPress = (entry: CarEntry) => {
-    services()
-      .store.setItem(PersistedItems.CONNECTED_CAR, entry.key)
-      .catch((failure: unknown) => log(errorText(failure)))
-    const config = entry.element.custom_fields
-    goTo(navigation, 'Obd', { config: config ?? undefined })
+    goTo(navigation, 'Obd', { config: openCar(services().store, entry) })
   }
 
   const _onDeletePress = async (entry: CarEntry) => {
-    const remaining = sharedCarList.get().filter((car) => car.key !== entry.key)
-    sharedCarList.set(remaining)
+    let remaining: CarEntry[]
     try {
-      await writeStoredCars(services().store, remaining)
+      remaining = await deleteCar(services().store, entry.key)
     } catch {
       return // not reported: the entry stays shown
     }
-    setData(remaining)
+    if (shownNow.current) setData(remaining)
   }
 
   const confirmDelete = (entry: CarEntry) =>

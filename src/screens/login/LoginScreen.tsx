@@ -11,12 +11,14 @@ import { TextLink } from '../parts/TextLink'
 import { goTo, type ScreenProps } from '../routes'
 import { colors, fonts } from '../theme'
 import { useBackButton } from '../useBackButton'
+import { useShown } from '../useShown'
 import { signIn } from './signIn'
 
 export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   const [loading, setLoading] = useState(false)
   const [email, handleEmail] = useState('')
   const [password, handlePassword] = useState('')
+  const shown = useShown()
 
   // Every press while the sign-in screen is on the stack asks before leaving the app.
   useBackButton(() => {
@@ -42,6 +44,8 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
       portal: portalApi(),
       nowMs: () => Date.now(),
     })
+    // Left meanwhile (the back button's exit): nothing more to show.
+    if (!shown.current) return
     if (outcome.kind === 'signedIn') {
       clear()
       goTo(navigation, 'Home')

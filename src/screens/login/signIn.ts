@@ -32,7 +32,7 @@ export async function signIn(
 ): Promise<SignInOutcome> {
   try {
     const result = await portal.signIn(email, password)
-    if (result.kind === 'failed') return { kind: 'failed', message: result.message }
+    if (result.kind !== 'ok') return { kind: 'failed', message: result.message }
     const { reply } = result.value
     log(JSON.stringify(reply))
     if (!result.value.signedIn) {

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react'
+import { useCallback, useMemo, useRef, useState } from 'react'
 import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -41,8 +41,9 @@ export function MonitorPages({ data, metric, dtc, snackBar }: Props) {
   const onScrolled = (event: NativeSyntheticEvent<NativeScrollEvent>) =>
     setPage(pageAtOffset(event.nativeEvent.contentOffset.x, PAGE_WINDOW.width))
 
-  // Built afresh at every draw from the session's record.
-  const readings = readingsOf(data)
+  // Built again only for a new record from the session, so that a draw for anything else
+  // (the page turned, the capture notice) leaves the pages' memo its readings.
+  const readings = useMemo(() => readingsOf(data), [data])
   return (
     <View style={styles.body}>
       <ScrollView

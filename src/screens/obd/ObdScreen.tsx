@@ -2,17 +2,11 @@ import { useEffect, useState, useSyncExternalStore } from 'react'
 import { StyleSheet } from 'react-native'
 import { SafeAreaView } from 'react-native-safe-area-context'
 
-import type { MonitorConfig } from '../../common/types'
 import { ObdSession } from '../../obd/ObdSession'
 import { Loader } from '../Loader'
 import { goTo, type ScreenProps } from '../routes'
 import { colors } from '../theme'
 import { MonitorPages } from './MonitorPages'
-
-/** The car's configuration as the car list passes it: a record, or nothing. */
-function configOf(config: MonitorConfig | string | null | undefined): MonitorConfig | undefined {
-  return config !== null && typeof config === 'object' ? config : undefined
-}
 
 /**
  * The live dashboard of one car. The screen owns the car's session: it mounts it when
@@ -23,7 +17,7 @@ export function ObdScreen({ navigation, route }: ScreenProps<'Obd'>) {
   const [session] = useState(
     () =>
       new ObdSession({
-        config: configOf(route.params?.config),
+        config: route.params?.config,
         navigate: (to) => goTo(navigation, to),
         setParams: (params) => navigation.setParams(params),
       }),

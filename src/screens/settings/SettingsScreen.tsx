@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react'
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native'
 
-import { portalApi, UNAUTHORIZED } from '../../cloud/portalApi'
+import { portalApi } from '../../cloud/portalApi'
 import { PORTAL_URL } from '../../cloud/portalLinks'
+import { signOut } from '../../cloud/portalSession'
 import { APP_VERSION } from '../../common/buildConfig'
 import { errorText, log } from '../../common/log'
 import { PersistedItems } from '../../common/persistedItems'
@@ -12,8 +13,7 @@ import { TextLink } from '../parts/TextLink'
 import { goTo, type ScreenProps } from '../routes'
 import { colors, fonts } from '../theme'
 import { useBackButton } from '../useBackButton'
-
-class PortalFailure extends Error {}
+import { useShown } from '../useShown'
 
 export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
   const [switchValue, setSwitchValue] = useState(false)
@@ -21,6 +21,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
   const [methods, setMethods] = useState<readonly string[]>([])
   const [sms, setSms] = useState('')
   const [liveRefresh, setLiveRefresh] = useState(false)
+  const shownNow = useShown()
 
   useBackButton(() => {
     goTo(navigation, 'Home')
@@ -34,19 +35,25 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
       try {
         const stored = await services().store.getItem(PersistedItems.UNIT_IN_METRIC)
         if (stored !== null && shown) setSwitchValue(JSON.parse(stored) === true)
-        const profile = await portalApi().profile()
-        if (profile.kind === 'failed') throw new PortalFailure(profile.message)
-        if (profile.value !== null && shown) {
-          setEmail(profile.value.emailAddress)
-          setMethods(profile.value.methods)
-          setSms(profile.value.phone)
-        }
       } catch (failure) {
-        const message = errorText(failure)
-        if (message === UNAUTHORIZED && shown) {
-          showSessionTimeout(message, () => goTo(navigation, 'Login'))
-        }
-        log(message)
+        log(errorText(failure))
+        return
+      }
+      const profile = await portalApi().profile()
+      switch (profile.kind) {
+        case 'ok':
+          if (profile.value !== null && shown) {
+            setEmail(profile.value.emailAddress)
+            setMethods(profile.value.methods)
+            setSms(profile.value.phone)
+          }
+          return
+        case 'unauthorized':
+          if (shown) showSessionTimeout(profile.message, () => goTo(navigation, 'Login'))
+          log(profile.message)
+          return
+        case 'failed':
+          log(profile.message)
       }
     }
     void load()
@@ -79,7 +86,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
       return // the switch stays as it is
     }
     log(`Live refresh set to ${on}`)
-    setLiveRefresh(on)
+    if (shownNow.current) setLiveRefresh(on)
   }
 
   const _onPress = async () => {
@@ -90,22 +97,13 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
       return // the setting shown stays as it is
     }
     log(`Metric setted to ${metric}`)
-    setSwitchValue(metric)
+    if (shownNow.current) setSwitchValue(metric)
   }
 
   const _onSignOut = async () => {
-    const signedOut = await portalApi().signOut()
-    if (signedOut.kind === 'failed') {
-      plainAlert(signedOut.message)
-      return
-    }
-    try {
-      await services().store.setItem(PersistedItems.LOGGED_IN, 'false')
-    } catch (failure) {
-      plainAlert(errorText(failure))
-      return
-    }
-    goTo(navigation, 'Login')
+    const outcome = await signOut(portalApi(), services().store)
+    if (outcome.kind === 'failed') plainAlert(outcome.message)
+    else goTo(navigation, 'Login')
   }
 
   // Each label is a button that flips the setting; the chosen unit's is marked selected.
