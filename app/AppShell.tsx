@@ -13,7 +13,7 @@ import { AlertHost } from '../src/platform/AlertHost'
 import { installDevHooks } from '../src/platform/devHooks'
 import type { RootStackParamList } from '../src/screens/routes'
 import { colors, COLUMN_WIDTH } from '../src/screens/theme'
-import { RouteTable } from './routeTable'
+import { documentTitle, RouteTable } from './routeTable'
 
 const theme: Theme = {
   ...DarkTheme,
@@ -53,6 +53,7 @@ export function AppShell({ initialState }: { initialState?: InitialState }) {
           initialState={initialState}
           onReady={stackChanged}
           onStateChange={stackChanged}
+          documentTitle={{ formatter: (_, route) => documentTitle(route) }}
         >
           <RouteTable />
         </NavigationContainer>

@@ -7,6 +7,7 @@ import { asyncStorageStore } from '../src/platform/asyncStorageStore'
 import { platformBackButton } from '../src/platform/backButton'
 import { platformBackgroundRunner } from '../src/platform/backgroundRunner'
 import { isDevelopmentBuild } from '../src/platform/developmentBuild'
+import { installHiddenIsInert } from '../src/platform/hiddenIsInert'
 import { platformKeepAwake } from '../src/platform/keepAwake'
 import { platformLinks } from '../src/platform/links'
 import { netInfoNetwork } from '../src/platform/netInfoNetwork'
@@ -35,5 +36,6 @@ export function platformServices(): CoreServices {
 export function composeApp(overrides: Partial<CoreServices> = {}): CoreServices {
   const installed = installServices({ ...platformServices(), ...overrides })
   if (isDevelopmentBuild()) setLogSink(consoleLogSink)
+  installHiddenIsInert()
   return installed
 }

@@ -36,10 +36,17 @@ export function ObdHeaderTitle({ config }: { config: unknown }) {
   if (!present) return null
   return (
     <View>
-      <Text style={styles.obdTitle} numberOfLines={1}>
+      {/* At a large font scale the phone shrinks a line to the header's width rather than
+          cutting the car's name. */}
+      <Text style={styles.obdTitle} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.5}>
         {`${fieldText(present.Make)} ${fieldText(present.Model)}`}
       </Text>
-      <Text style={styles.obdSubtitle} numberOfLines={1}>
+      <Text
+        style={styles.obdSubtitle}
+        numberOfLines={1}
+        adjustsFontSizeToFit
+        minimumFontScale={0.5}
+      >
         {monitorByLine(present)}
       </Text>
     </View>
@@ -65,6 +72,23 @@ export function obdHeader(params: RootStackParamList['Obd'] | undefined): StackN
   }
 }
 
+// The browser tab's title on each screen.
+export const DOCUMENT_TITLES: Record<keyof RootStackParamList, string> = {
+  Splash: 'Korvane',
+  Conditions: 'Terms and conditions',
+  Login: 'Sign in',
+  Home: 'Home',
+  Settings: 'Settings',
+  Intermediate: 'My cars',
+  Cars: 'Add Car',
+  Obd: 'Monitor',
+}
+
+export function documentTitle(route: { name: string } | undefined): string {
+  const title = route && DOCUMENT_TITLES[route.name as keyof RootStackParamList]
+  return title === undefined || title === 'Korvane' ? 'Korvane' : `${title} · Korvane`
+}
+
 // The screen stack: eight named routes, starting with the splash screen alone.
 export function RouteTable() {
   return (
@@ -73,7 +97,12 @@ export function RouteTable() {
       <Stack.Screen name="Login" component={LoginScreen} options={hidden} />
       <Stack.Screen name="Home" component={HomeScreen} options={hidden} />
       <Stack.Screen name="Settings" component={SettingsScreen} options={{ title: 'Settings' }} />
-      <Stack.Screen name="Intermediate" component={CarListScreen} options={{ title: '' }} />
+      {/* No title in the header: an empty heading would be left for a screen reader. */}
+      <Stack.Screen
+        name="Intermediate"
+        component={CarListScreen}
+        options={{ title: '', headerTitle: () => null }}
+      />
       <Stack.Screen
         name="Obd"
         component={ObdScreen}

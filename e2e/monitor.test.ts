@@ -272,7 +272,7 @@ test('in a wide browser window, in metric units: the app column, km/h and °C fr
   await page.screenshot({ path: path.join(shots, 'monitor-gauges-desktop.png') })
   await page.getByRole('button', { name: 'Page 2' }).first().click()
   await waitForPage(page, 1)
-  assert.equal(await page.getByTestId('digital-speed').getAttribute('aria-label'), 'Speed 90 KMPH')
+  assert.equal(await page.getByTestId('digital-speed').getAttribute('aria-label'), 'Speed 90 km/h')
   await page.screenshot({ path: path.join(shots, 'monitor-digital-desktop.png') })
   await page.getByRole('button', { name: 'Page 3' }).first().click()
   await waitForPage(page, 2)

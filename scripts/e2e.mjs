@@ -40,14 +40,12 @@ try {
     outDir,
     env: { ...configEnv, KORVANE_HOST: '/', KORVANE_HOME: '/' },
   })
-  // Every e2e/*.test.ts, or the files named on the command line.
-  const named = process.argv.slice(2)
-  const files =
-    named.length > 0
-      ? named
-      : readdirSync('e2e')
-          .filter((f) => f.endsWith('.test.ts'))
-          .map((f) => `e2e/${f}`)
+  // `node scripts/e2e.mjs accessibility` runs only the files whose names hold a given word.
+  const only = process.argv.slice(2)
+  const files = readdirSync('e2e')
+    .filter((f) => f.endsWith('.test.ts'))
+    .filter((f) => only.length === 0 || only.some((word) => f.includes(word)))
+    .map((f) => `e2e/${f}`)
   const child = spawn('node', ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], {
     stdio: 'inherit',
     env: {

@@ -11,7 +11,7 @@ import {
   sameReading,
 } from './dialGeometry'
 import { PAGE_WINDOW } from './pageWindow'
-import { DrawingFrame } from './DrawingFrame'
+import { DrawingFrame, type SpokenName } from './DrawingFrame'
 
 export interface AnalogGaugeProps {
   width?: number
@@ -33,9 +33,11 @@ export interface AnalogGaugeProps {
   textFontSize?: number
   textColor?: string
   testID?: string
+  /** What a screen reader calls the dial: its quantity and unit. */
+  spoken?: SpokenName
 }
 
-type Drawn = Required<Omit<AnalogGaugeProps, 'circleColor' | 'testID' | 'gaugeValue'>> &
+type Drawn = Required<Omit<AnalogGaugeProps, 'circleColor' | 'testID' | 'gaugeValue' | 'spoken'>> &
   Pick<AnalogGaugeProps, 'circleColor' | 'testID' | 'gaugeValue'>
 
 function withDefaults(p: AnalogGaugeProps): Drawn {
@@ -143,6 +145,8 @@ function AnalogGaugeDrawing(props: AnalogGaugeProps) {
       w={g.w}
       h={g.h}
       label={`${p.dialLabel} ${readingText(p.currentValue)}`}
+      spoken={props.spoken}
+      value={p.currentValue}
     >
       {renderDial(p, g)}
       {/* Turned −90 so that a needle drawn pointing right at θ 0 points straight up. */}

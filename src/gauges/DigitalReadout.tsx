@@ -35,7 +35,8 @@ export function digitalValueSize(text: string, textFontSize: number, w: number):
 }
 
 function renderText(
-  p: Required<Omit<ReadoutProps, 'width' | 'height' | 'testID'>> & Pick<ReadoutProps, 'testID'>,
+  p: Required<Omit<ReadoutProps, 'width' | 'height' | 'testID' | 'spoken'>> &
+    Pick<ReadoutProps, 'testID'>,
   g: ReadoutGeometry,
 ) {
   const common = { x: g.cX, textAnchor: 'middle' as const, fill: p.textColor }
@@ -82,6 +83,8 @@ function DigitalReadoutDrawing(props: ReadoutProps) {
       w={g.w}
       h={g.h}
       label={`${p.label} ${readingText(p.currentValue)} ${p.unit}`}
+      spoken={props.spoken}
+      value={p.currentValue}
     >
       {renderDial(g)}
       {renderText(p, g)}

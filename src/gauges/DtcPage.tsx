@@ -29,7 +29,6 @@ export function splitTroubleCodes(
 
 interface Props {
   data: readonly TroubleCode[]
-  onPageSelect?: (page: number) => void
 }
 
 function codeBox(code: TroubleCode, color: string) {
@@ -49,7 +48,7 @@ function codeBox(code: TroubleCode, color: string) {
 }
 
 /** The stored, pending and permanent trouble codes, each kind in its own colour. */
-export function DtcPage({ data, onPageSelect }: Props) {
+export function DtcPage({ data }: Props) {
   const groups = splitTroubleCodes(data)
   const _renderHeader = () => <Text style={styles.header}>Diagnostic Trouble Code (DTC):</Text>
   const _renderStored = (code: TroubleCode) => codeBox(code, DTC_GROUPS[0]!.color)
@@ -77,13 +76,17 @@ export function DtcPage({ data, onPageSelect }: Props) {
   return (
     <View style={styles.page}>
       <FlatList
+        // A page taller than the window scrolls; the keyboard reaches it to scroll it.
+        role="region"
+        accessibilityLabel="Trouble codes"
+        tabIndex={0}
         data={DTC_GROUPS}
         keyExtractor={(g) => g.type}
         ListHeaderComponent={_renderHeader}
         renderItem={_renderItem}
         contentContainerStyle={styles.content}
       />
-      <PageIndicator page={2} onSelect={onPageSelect} />
+      <PageIndicator page={2} />
     </View>
   )
 }
@@ -99,7 +102,7 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   box: { borderRadius: 10, paddingHorizontal: 14, paddingVertical: 12, marginVertical: 6 },
-  type: { fontFamily: 'Muli-Regular', fontSize: 13, color: '#ffffff', opacity: 0.85 },
+  type: { fontFamily: 'Muli-Regular', fontSize: 13, color: '#ffffff' },
   code: { fontFamily: 'Muli-Bold', fontSize: 18, color: '#ffffff', marginVertical: 2 },
   title: { fontFamily: 'Muli-Regular', fontSize: 14, color: '#ffffff' },
   empty: { fontFamily: 'Muli-Regular', fontSize: 14, color: '#ffffff' },

@@ -4,6 +4,7 @@ import { FlatList, StyleSheet, View } from 'react-native'
 import type { Reading } from '../common/types'
 import { AnalogGauge } from './AnalogGauge'
 import { dialGeometry } from './dialGeometry'
+import type { SpokenName } from './DrawingFrame'
 import { FACE_PICTURES } from './facePictures'
 import { type DialKey, needleRule } from './needleRules'
 import { PageIndicator } from './PageIndicator'
@@ -13,8 +14,6 @@ import { RoundReadout } from './RoundReadout'
 export interface ReadingsPageProps {
   data: readonly Reading[]
   metric: boolean
-  /** Pressing a page-indicator dot asks for that page (0, 1 or 2). */
-  onPageSelect?: (page: number) => void
 }
 
 const DIAL_LABELS: Record<DialKey, (metric: boolean) => string> = {
@@ -23,6 +22,18 @@ const DIAL_LABELS: Record<DialKey, (metric: boolean) => string> = {
   temperature: (metric) => (metric ? 'Temp °C' : 'Temp °F'),
   battery: () => 'Battery V',
 }
+
+// What a screen reader calls each dial: the quantity, and its unit in full (the dial's own
+// label reads "RPM x1000", but the value is in rpm).
+const DIAL_NAMES: Record<DialKey, (metric: boolean) => SpokenName> = {
+  speed: (metric) => ({ quantity: 'Speed', unit: metric ? 'km/h' : 'mph' }),
+  rpm: () => ({ quantity: 'Engine speed', unit: 'rpm' }),
+  temperature: (metric) => ({ quantity: 'Coolant temperature', unit: metric ? '°C' : '°F' }),
+  battery: () => ({ quantity: 'Battery', unit: 'V' }),
+}
+
+/** Economy is distance per US gallon in the user's distance unit; the readouts say "MPG". */
+export const economyUnit = (metric: boolean) => (metric ? 'km per gallon' : 'mpg')
 
 const faceFor = (key: DialKey, metric: boolean) => {
   switch (key) {
@@ -43,6 +54,7 @@ function dial(key: DialKey, value: number | null, metric: boolean) {
     <AnalogGauge
       testID={`gauge-${key}`}
       dialLabel={DIAL_LABELS[key](metric)}
+      spoken={DIAL_NAMES[key](metric)}
       circleColor={faceFor(key, metric)}
       currentValue={value}
       gaugeValue={value === null ? null : rule.gaugeValue(value)}
@@ -53,7 +65,7 @@ function dial(key: DialKey, value: number | null, metric: boolean) {
 }
 
 /** Dial gauges for speed, engine speed, coolant and battery; round readouts for economy. */
-function GaugePageDrawing({ data, metric, onPageSelect }: ReadingsPageProps) {
+function GaugePageDrawing({ data, metric }: ReadingsPageProps) {
   const _renderItem = ({ item }: { item: Reading }) => {
     switch (item.key) {
       case 'speed':
@@ -69,6 +81,7 @@ function GaugePageDrawing({ data, metric, onPageSelect }: ReadingsPageProps) {
               label="Inst Economy"
               currentValue={item.value}
               unit="MPG"
+              spoken={{ quantity: 'Instant economy', unit: economyUnit(metric) }}
             />
           </View>
         )
@@ -81,6 +94,7 @@ function GaugePageDrawing({ data, metric, onPageSelect }: ReadingsPageProps) {
               label="Avg Economy"
               currentValue={item.value}
               unit="MPG"
+              spoken={{ quantity: 'Average economy', unit: economyUnit(metric) }}
             />
           </View>
         )
@@ -91,6 +105,10 @@ function GaugePageDrawing({ data, metric, onPageSelect }: ReadingsPageProps) {
   return (
     <View style={pageStyles.page}>
       <FlatList
+        // A page taller than the window scrolls; the keyboard reaches it to scroll it.
+        role="region"
+        accessibilityLabel="Gauges"
+        tabIndex={0}
         data={data}
         numColumns={2}
         keyExtractor={(r) => r.key}
@@ -99,7 +117,7 @@ function GaugePageDrawing({ data, metric, onPageSelect }: ReadingsPageProps) {
         contentContainerStyle={[pageStyles.content, pageStyles.centred]}
         showsVerticalScrollIndicator={false}
       />
-      <PageIndicator page={0} onSelect={onPageSelect} />
+      <PageIndicator page={0} />
     </View>
   )
 }

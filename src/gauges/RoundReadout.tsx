@@ -8,7 +8,7 @@ import {
 } from './dialGeometry'
 import { PAGE_WINDOW } from './pageWindow'
 import { READOUT_SMALL_TEXT } from './readoutText'
-import { DrawingFrame } from './DrawingFrame'
+import { DrawingFrame, type SpokenName } from './DrawingFrame'
 
 export interface ReadoutProps {
   width?: number
@@ -20,6 +20,8 @@ export interface ReadoutProps {
   textFontSize?: number
   textColor?: string
   testID?: string
+  /** What a screen reader calls the readout: its quantity and unit. */
+  spoken?: SpokenName
 }
 
 interface Drawn {
@@ -92,6 +94,8 @@ export function RoundReadout(props: ReadoutProps) {
       w={g.w}
       h={g.h}
       label={`${p.label} ${readingText(p.currentValue)} ${p.unit}`}
+      spoken={props.spoken}
+      value={p.currentValue}
     >
       {renderDial(g)}
       {renderText(p, g)}

@@ -25,12 +25,33 @@ export function AlertModal() {
     return () => subscription.remove()
   }, [current])
   if (!current) return null
+  // The dialog is named by its title and described by its message. A press beside it lands
+  // on the backdrop under it, which is no focus stop of its own. It shows at once: a layer
+  // fading in is not yet a dialog to a screen reader.
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={() => dismiss(current)}>
-      <Pressable style={styles.backdrop} onPress={() => dismiss(current)}>
-        <Pressable style={styles.dialog} accessibilityRole="alert">
-          <Text style={styles.title}>{current.title}</Text>
-          {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
+    <Modal
+      transparent
+      animationType="none"
+      visible
+      onRequestClose={() => dismiss(current)}
+      aria-labelledby={titleId(current)}
+      aria-describedby={current.message ? messageId(current) : undefined}
+    >
+      <View style={styles.backdrop}>
+        <View
+          style={StyleSheet.absoluteFill}
+          onStartShouldSetResponder={() => true}
+          onResponderRelease={() => dismiss(current)}
+        />
+        <View style={styles.dialog}>
+          <Text style={styles.title} nativeID={titleId(current)} accessibilityRole="header">
+            {current.title}
+          </Text>
+          {current.message ? (
+            <Text style={styles.message} nativeID={messageId(current)}>
+              {current.message}
+            </Text>
+          ) : null}
           <View style={styles.buttons}>
             {current.buttons.map((button) => (
               <Pressable
@@ -43,11 +64,14 @@ export function AlertModal() {
               </Pressable>
             ))}
           </View>
-        </Pressable>
-      </Pressable>
+        </View>
+      </View>
     </Modal>
   )
 }
+
+const titleId = (alert: PendingAlert) => `alert-${alert.id}-title`
+const messageId = (alert: PendingAlert) => `alert-${alert.id}-message`
 
 // In the app's colours and type; the families fall back to the browser's own face
 // until the fonts are in.

@@ -23,10 +23,16 @@ export function Loader({ loading }: { loading: boolean }) {
       animationType="none"
       visible={loading}
       onRequestClose={() => log('close modal')}
+      accessibilityLabel="Loading"
     >
       <View style={styles.backdrop} testID="loader">
         <View style={styles.box}>
-          <ActivityIndicator size="large" color="#0000ff" animating={loading} />
+          <ActivityIndicator
+            size="large"
+            color="#0000ff"
+            animating={loading}
+            accessibilityLabel="Loading"
+          />
         </View>
       </View>
     </Modal>

@@ -124,11 +124,14 @@ export function AddCarScreen({ navigation }: ScreenProps<'Cars'>) {
         renderItem={({ item }) => (
           <Pressable
             accessibilityRole="button"
+            accessibilityLabel={`Add ${fieldText(item.element.name)}`}
             onPress={() => void _onPress(item)}
             style={({ pressed }) => [cardList.card, styles.card, pressed && cardList.pressed]}
           >
             <Text style={styles.carName}>{fieldText(item.element.name)}</Text>
-            <Text style={styles.plus}>+</Text>
+            <Text style={styles.plus} aria-hidden>
+              +
+            </Text>
           </Pressable>
         )}
         ListEmptyComponent={EmptyCandidates}

@@ -141,7 +141,8 @@ const styles = StyleSheet.create({
   carMonitor: { color: colors.link, fontFamily: fonts.regular, fontSize: 13 },
   addButton: {
     marginHorizontal: 16,
-    height: 48,
+    minHeight: 48,
+    paddingVertical: 6,
     borderRadius: 6,
     backgroundColor: colors.blue,
     alignItems: 'center',

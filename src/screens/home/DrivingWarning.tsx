@@ -21,7 +21,12 @@ export function DrivingWarning({ visible, onCancel, onOk }: DrivingWarningProps)
   }, visible)
 
   return (
-    <Modal visible={visible} animationType="none" onRequestClose={onCancel}>
+    <Modal
+      visible={visible}
+      animationType="none"
+      onRequestClose={onCancel}
+      aria-labelledby="driving-warning-title"
+    >
       <View style={styles.window}>
         <View style={styles.column}>
           <PanelScreen
@@ -34,7 +39,11 @@ export function DrivingWarning({ visible, onCancel, onOk }: DrivingWarningProps)
           >
             <View style={styles.titleRow}>
               <WarningPicture size={28} />
-              <Text style={styles.heading} accessibilityRole="header">
+              <Text
+                style={styles.heading}
+                accessibilityRole="header"
+                nativeID="driving-warning-title"
+              >
                 WARNING
               </Text>
             </View>

@@ -134,7 +134,8 @@ const styles = StyleSheet.create({
   forgot: { fontSize: 15, textDecorationLine: 'none', marginTop: 4 },
   signIn: {
     width: '95%',
-    height: 48,
+    minHeight: 48,
+    paddingVertical: 6,
     marginTop: 12,
     backgroundColor: colors.blue,
     borderRadius: 6,

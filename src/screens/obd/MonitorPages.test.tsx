@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native'
+import { fireEvent, render, screen } from '@testing-library/react-native'
 
 import { emptyVehicleData } from '../../common/types'
 import { svgText } from '../../gauges/__fixtures__/drawings'
@@ -10,7 +10,9 @@ describe('the paged monitor view', () => {
     await render(
       <MonitorPages data={emptyVehicleData()} metric={false} dtc={[]} snackBar={false} />,
     )
-    const drawings = screen.getAllByTestId(/^(gauge|readout|digital)-[a-z]+$/)
+    const drawings = screen.getAllByTestId(/^(gauge|readout|digital)-[a-z]+$/, {
+      includeHiddenElements: true,
+    })
     expect(drawings.map((d) => svgText(d))).toEqual([
       'MPH0',
       'RPM x10000',
@@ -25,9 +27,51 @@ describe('the paged monitor view', () => {
       'Fuel Rate0G/h',
       'MAF0grams/sec',
     ])
-    expect(screen.getByText('NO Stored DTC (Diagnostic Trouble Code) FOUND')).toBeTruthy()
-    expect(screen.getByText('NO Pending DTC (Diagnostic Trouble Code) FOUND')).toBeTruthy()
-    expect(screen.getByText('NO Permanent DTC (Diagnostic Trouble Code) FOUND')).toBeTruthy()
+    expect(
+      screen.getByText('NO Stored DTC (Diagnostic Trouble Code) FOUND', {
+        includeHiddenElements: true,
+      }),
+    ).toBeTruthy()
+    expect(
+      screen.getByText('NO Pending DTC (Diagnostic Trouble Code) FOUND', {
+        includeHiddenElements: true,
+      }),
+    ).toBeTruthy()
+    expect(
+      screen.getByText('NO Permanent DTC (Diagnostic Trouble Code) FOUND', {
+        includeHiddenElements: true,
+      }),
+    ).toBeTruthy()
+  })
+
+  it('names the drawings of the page in view only, and one indicator marks that page', async () => {
+    const data = { ...emptyVehicleData(), speed: 90, rpm: 1717, battery: 12.6, average: null }
+    await render(<MonitorPages data={data} metric dtc={[]} snackBar={false} />)
+    const names = () => screen.getAllByRole('image').map((d) => d.props.accessibilityLabel)
+    expect(names()).toEqual([
+      'Speed 90 km/h',
+      'Engine speed 1717 rpm',
+      'Coolant temperature 0 °C',
+      'Battery 12.6 V',
+      'Instant economy 0 km per gallon',
+      'Average economy, no reading',
+    ])
+    const dots = screen.getAllByRole('button', { name: /^Page \d$/ })
+    expect(dots.map((d) => d.props.accessibilityState)).toEqual([
+      { selected: true },
+      { selected: false },
+      { selected: false },
+    ])
+    await fireEvent.press(screen.getByRole('button', { name: 'Page 2' }))
+    expect(names()).toEqual([
+      'Speed 90 km/h',
+      'Engine speed 1717 rpm',
+      'Coolant temperature 0 °C',
+      'Battery 12.6 V',
+      'Fuel rate 0 L/h',
+      'Air flow 0 g/s',
+    ])
+    expect(screen.getByRole('button', { name: 'Page 2', selected: true })).toBeTruthy()
   })
 
   it.each([

@@ -12,6 +12,7 @@ import type { TroubleCode, VehicleData } from '../../common/types'
 import { DigitalPage } from '../../gauges/DigitalPage'
 import { DtcPage } from '../../gauges/DtcPage'
 import { GaugePage } from '../../gauges/GaugePage'
+import { PageButtons } from '../../gauges/PageIndicator'
 import { PAGE_WINDOW } from '../../gauges/pageWindow'
 import { readingsOf } from '../../gauges/readings'
 import { pageAtOffset } from './pagerKeys'
@@ -25,8 +26,8 @@ interface Props {
 }
 
 /**
- * The three monitor pages side by side, one window wide each, a swipe turning one page; in
- * the browser the indicator dots and the arrow keys turn them too. The CAN-capture notice
+ * The three monitor pages side by side, one window wide each, a swipe turning one page; the
+ * indicator's dots turn them too, and in the browser the arrow keys. The CAN-capture notice
  * lies over the bottom while it is on.
  */
 export function MonitorPages({ data, metric, dtc, snackBar }: Props) {
@@ -55,11 +56,22 @@ export function MonitorPages({ data, metric, dtc, snackBar }: Props) {
         onScroll={onScrolled}
         scrollEventThrottle={100}
         style={styles.pages}
+        role="region"
+        accessibilityLabel="Monitor pages"
+        tabIndex={0}
       >
-        <GaugePage data={readings} metric={metric} onPageSelect={goTo} />
-        <DigitalPage data={readings} metric={metric} onPageSelect={goTo} />
-        <DtcPage data={dtc} onPageSelect={goTo} />
+        {/* Only the page in view is there for a screen reader and the keyboard. */}
+        <View style={styles.page} aria-hidden={page !== 0}>
+          <GaugePage data={readings} metric={metric} />
+        </View>
+        <View style={styles.page} aria-hidden={page !== 1}>
+          <DigitalPage data={readings} metric={metric} />
+        </View>
+        <View style={styles.page} aria-hidden={page !== 2}>
+          <DtcPage data={dtc} />
+        </View>
       </ScrollView>
+      <PageButtons page={page} onSelect={goTo} />
       {snackBar && (
         // Only a notice: presses go through to the page under it.
         <View style={styles.notice} accessibilityRole="alert" pointerEvents="none">
@@ -73,15 +85,19 @@ export function MonitorPages({ data, metric, dtc, snackBar }: Props) {
 const styles = StyleSheet.create({
   body: { flex: 1, width: PAGE_WINDOW.width },
   pages: { flex: 1 },
+  // As tall as the pager, not as its content: a page taller than the window scrolls itself.
+  page: { width: PAGE_WINDOW.width, height: '100%' },
   notice: {
     position: 'absolute',
     left: 0,
     right: 0,
     bottom: 0,
-    height: 50,
-    backgroundColor: '#f57c00',
+    minHeight: 50,
+    // An orange that carries the white text at 4.6:1.
+    backgroundColor: '#c25400',
     justifyContent: 'center',
     paddingHorizontal: 16,
+    paddingVertical: 8,
   },
   noticeText: { color: '#ffffff', fontFamily: 'Muli-Regular', fontSize: 15 },
 })

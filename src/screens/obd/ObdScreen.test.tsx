@@ -30,7 +30,9 @@ describe('the monitor screen', () => {
     // The parked simulated car idles: 0 mph, the engine near 780 rpm, 12.6 V.
     expect(svgText(screen.getByTestId('gauge-speed'))).toBe('MPH0')
     expect(svgText(screen.getByTestId('gauge-rpm'))).toMatch(/^RPM x1000(7[5-9]\d|8[0-2]\d)$/)
-    expect(svgText(screen.getByTestId('digital-speed'))).toBe('Speed0MPH')
+    expect(svgText(screen.getByTestId('digital-speed', { includeHiddenElements: true }))).toBe(
+      'Speed0MPH',
+    )
   })
 
   it.each([

@@ -69,8 +69,15 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   logo: { alignSelf: 'flex-start', marginBottom: 18 },
-  row: { flexDirection: 'row', width: '95%', height: 40, marginTop: 12, gap: 10 },
-  rowButton: { flex: 1, alignItems: 'center', justifyContent: 'center', borderRadius: 6 },
+  // At least 40 high; taller when a large font scale needs it.
+  row: { flexDirection: 'row', width: '95%', minHeight: 40, marginTop: 12, gap: 10 },
+  rowButton: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 6,
+    paddingVertical: 4,
+  },
   left: { backgroundColor: colors.header },
   right: { backgroundColor: colors.blue },
   pressed: { opacity: 0.8 },

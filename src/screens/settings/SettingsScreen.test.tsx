@@ -25,11 +25,9 @@ afterEach(() => {
 })
 
 const colour = (label: string) => StyleSheet.flatten(screen.getByText(label).props.style).color
-const units = () => [
-  colour('ANSI'),
-  screen.getByLabelText('Metric units').props.on,
-  colour('Metric'),
-]
+// The switch only shows the setting: a screen reader hears the two labels instead.
+const unitSwitch = () => screen.getByTestId('unit-switch', { includeHiddenElements: true })
+const units = () => [colour('ANSI'), unitSwitch().props.on, colour('Metric')]
 const liveRefresh = () => [colour('Live refresh'), screen.getByLabelText('Live refresh').props.on]
 interface Node {
   children: readonly (Node | string)[]
@@ -51,6 +49,9 @@ describe('the settings screen', () => {
       http: scriptedHttp({ '/profile': profile(null) }),
     })
     expect(units()).toEqual(ANSI_SHOWN)
+    // To a screen reader the labels are the control: two buttons, the chosen one selected.
+    expect(screen.getByRole('button', { name: 'ANSI', selected: true })).toBeTruthy()
+    expect(screen.getByRole('button', { name: 'Metric', selected: false })).toBeTruthy()
     expect(screen.getByText(/^Version 1\.0\.0\(1\)$/)).toBeTruthy()
     expect(alertRows()).toEqual(['Methods:', 'Email: ', 'SMS: '])
   })
@@ -96,7 +97,8 @@ describe('the settings screen', () => {
       store,
       http: scriptedHttp({ '/profile': ALERTS }),
     })
-    await fireEvent(screen.getByLabelText('Metric units'), 'change', {
+    expect(screen.queryByTestId('unit-switch')).toBeNull()
+    await fireEvent(unitSwitch(), 'change', {
       nativeEvent: { value: true },
     })
     await app.settle()

@@ -106,15 +106,16 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
     else goTo(navigation, 'Login')
   }
 
+  // Each label is a button that flips the setting; the chosen unit's is marked selected.
   const unitLabel = (label: string, selected: boolean) => (
-    <Text
+    <Pressable
       accessibilityRole="button"
       accessibilityState={{ selected }}
+      aria-pressed={selected}
       onPress={() => void _onPress()}
-      style={[styles.unit, { color: selected ? '#FFF' : colors.unselected }]}
     >
-      {label}
-    </Text>
+      <Text style={[styles.unit, { color: selected ? '#FFF' : colors.unselected }]}>{label}</Text>
+    </Pressable>
   )
 
   return (
@@ -125,14 +126,16 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
       <Text style={styles.heading}>Select your preferred units</Text>
       <View style={styles.units}>
         {unitLabel('ANSI', !switchValue)}
-        {/* Shows the setting; only the labels change it. */}
-        <Switch
-          value={switchValue}
-          onValueChange={() => undefined}
-          trackColor={{ false: '#3b3556', true: colors.blue }}
-          thumbColor="#fff"
-          accessibilityLabel="Metric units"
-        />
+        {/* Shows the setting; only the labels change it, and a screen reader hears them. */}
+        <View aria-hidden>
+          <Switch
+            testID="unit-switch"
+            value={switchValue}
+            onValueChange={() => undefined}
+            trackColor={{ false: '#3b3556', true: colors.blue }}
+            thumbColor="#fff"
+          />
+        </View>
         {unitLabel('Metric', switchValue)}
       </View>
       {/* Read when a monitoring session starts, as the units are. */}
@@ -205,7 +208,8 @@ const styles = StyleSheet.create({
   link: { fontSize: 18 },
   signOut: {
     width: '99%',
-    height: 48,
+    minHeight: 48,
+    paddingVertical: 6,
     backgroundColor: colors.blue,
     borderRadius: 6,
     alignItems: 'center',
