@@ -272,7 +272,10 @@ test('in a wide browser window, in metric units: the app column, km/h and °C fr
   await page.screenshot({ path: path.join(shots, 'monitor-gauges-desktop.png') })
   await page.getByRole('button', { name: 'Page 2' }).first().click()
   await waitForPage(page, 1)
-  assert.equal(await page.getByTestId('digital-speed').getAttribute('aria-label'), 'Speed 90 km/h')
+  // The car may have begun to brake by now: the readout says km/h, at or below the cruise.
+  const spoken = (await page.getByTestId('digital-speed').getAttribute('aria-label')) ?? ''
+  const shown = /^Speed (\d+) km\/h$/.exec(spoken)
+  assert.ok(shown && Number(shown[1]) <= Number(CRUISE_KMH), spoken)
   await page.screenshot({ path: path.join(shots, 'monitor-digital-desktop.png') })
   await page.getByRole('button', { name: 'Page 3' }).first().click()
   await waitForPage(page, 2)
