@@ -1,4 +1,5 @@
 import { portalApi } from '../cloud/portalApi'
+import { carConfigRecord } from '../common/carConfig'
 import { log, recentLogLines } from '../common/log'
 import { PersistedItems } from '../common/persistedItems'
 import { services } from '../common/services'
@@ -28,14 +29,6 @@ export interface SessionDevHook {
   readonly logs: string[]
 }
 
-function configOf(customFields: unknown): MonitorConfig {
-  if (typeof customFields === 'string' && customFields !== '') {
-    return JSON.parse(customFields) as MonitorConfig
-  }
-  if (customFields !== null && typeof customFields === 'object') return customFields
-  return {}
-}
-
 export function createSessionDevHook(): SessionDevHook {
   let session: ObdSession | undefined
   const hook: SessionDevHook = {
@@ -52,7 +45,7 @@ export function createSessionDevHook(): SessionDevHook {
       const device = (devices.value ?? []).find((d) => carName === undefined || d.name === carName)
       if (!device) throw new Error(`No car ${carName ?? ''} on this account`)
       const carKey = JSON.stringify(device.id)
-      const config = configOf(device.custom_fields)
+      const config = carConfigRecord(device.custom_fields) ?? {}
       // Written without waiting, read by the session right after: the store keeps the order.
       void services().store.setItem(PersistedItems.CONNECTED_CAR, carKey)
       session?.unmount()
