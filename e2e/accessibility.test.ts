@@ -7,6 +7,20 @@ import { after, before, test } from 'node:test'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 
 import { launchChromium } from '../scripts/chromium.mjs'
+import {
+  allCodesIn,
+  baseUrl,
+  CAR,
+  DESKTOP,
+  driveUntil,
+  email,
+  openDemoCar,
+  outputDir,
+  password,
+  PHONE,
+  signIn,
+  visible,
+} from './appFlow'
 
 // Every app screen and the portal pages as people who use assistive technology meet them:
 // axe-core's WCAG 2.1 A and AA rules at phone and desktop size, the keyboard alone, the names
@@ -15,13 +29,7 @@ import { launchChromium } from '../scripts/chromium.mjs'
 const require = createRequire(import.meta.url)
 const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8')
 
-const baseUrl = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8080'
-const email = process.env.E2E_DEMO_EMAIL ?? 'demo@korvane.test'
-const password = process.env.E2E_DEMO_PASSWORD ?? 'korvane-demo'
-const shots = path.resolve(process.env.E2E_OUTPUT_DIR ?? '.e2e/output', 'accessibility')
-const PHONE = { width: 412, height: 915 }
-const DESKTOP = { width: 1280, height: 800 }
-const CAR = 'Demo Estate'
+const shots = outputDir('accessibility')
 
 interface Violation {
   id: string
@@ -116,10 +124,6 @@ async function named(page: Page, title: string, message?: string): Promise<void>
   }
 }
 
-function visible(page: Page, text: string, exact = true) {
-  return page.getByText(text, { exact }).last().waitFor({ state: 'visible', timeout: 15_000 })
-}
-
 declare global {
   interface Window {
     __timers: { setTimeout: typeof setTimeout; clearTimeout: typeof clearTimeout }
@@ -142,40 +146,10 @@ async function newPage(viewport = PHONE): Promise<{ context: BrowserContext; pag
   return { context, page }
 }
 
-async function signIn(page: Page): Promise<void> {
+async function openAndSignIn(page: Page): Promise<void> {
   await page.goto(baseUrl)
-  await visible(page, 'TERMS AND CONDITIONS')
-  await page.getByRole('button', { name: 'ACCEPT' }).click()
-  await page.getByLabel('Email').fill(email)
-  await page.getByLabel('Password').fill(password)
-  await page.getByRole('button', { name: 'Sign In' }).click()
-  await visible(page, 'Tap to choose a car and start monitoring')
+  await signIn(page)
 }
-
-/** From home: the warning, the car list, the demo car added and opened; the clock held. */
-async function openDemoCar(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'OBD' }).click()
-  await page.getByRole('button', { name: 'OK' }).click()
-  await page.getByRole('button', { name: 'ADD CARS' }).click()
-  await page.getByText(CAR, { exact: true }).click()
-  await visible(page, 'Monitor by Korvane demo fleet')
-  await page.getByText(CAR, { exact: true }).click()
-  await visible(page, 'Rovendal Demo Estate')
-  const now = await page.evaluate(() => Date.now())
-  await page.clock.pauseAt(now + 500)
-}
-
-async function driveUntil(page: Page, seconds: number, done: () => Promise<boolean>) {
-  for (let s = 0; s < seconds; s++) {
-    if (await done()) return
-    await page.clock.runFor(1_000)
-  }
-  assert.ok(await done(), `not within ${seconds} s of driving`)
-}
-
-const allCodesIn = async (page: Page) =>
-  (await page.getByTestId(/^dtc-.*-none$/).count()) === 0 &&
-  (await page.getByTestId(/^dtc-/).count()) > 0
 
 async function turnTo(page: Page, index: number): Promise<void> {
   await page.getByRole('button', { name: `Page ${index + 1}` }).click()
@@ -477,7 +451,7 @@ async function imageNames(page: Page): Promise<string[]> {
 
 test('the gauges are images named by quantity, value and unit, the page in view only', async () => {
   const { context, page } = await newPage()
-  await signIn(page)
+  await openAndSignIn(page)
   await openDemoCar(page)
   await driveUntil(page, 30, async () => (await page.getByTestId('loader').count()) === 0)
   await driveUntil(
@@ -521,7 +495,7 @@ test('at twice the size: the app at 200 % zoom scrolls to every dial; the portal
   await context.addInitScript(keepTimers)
   const page = await context.newPage()
   await page.clock.install({ time: Date.now() - 60 * 60_000 })
-  await signIn(page)
+  await openAndSignIn(page)
   await page.screenshot({ path: path.join(shots, 'zoom-home.png') })
   await page.getByRole('button', { name: 'Settings' }).click()
   await visible(page, `Email: ${email}`)

@@ -6,18 +6,13 @@ import { after, before, test } from 'node:test'
 import type { Browser, Page } from 'playwright-core'
 
 import { launchChromium } from '../scripts/chromium.mjs'
+import { baseUrl, DESKTOP, openDemoCar, outputDir, PHONE, signIn, visible } from './appFlow'
 
 // Live refresh in the web build on the simulated adapter: the switch in the settings (saved
 // at phone and desktop size), then the demo car pulling away, whose speed readout moves
 // several times a second where the 5-second poll moves it once.
 
-const baseUrl = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8080'
-const email = process.env.E2E_DEMO_EMAIL ?? 'demo@korvane.test'
-const password = process.env.E2E_DEMO_PASSWORD ?? 'korvane-demo'
-const shots = path.resolve(process.env.E2E_OUTPUT_DIR ?? '.e2e/output', 'live-refresh')
-const PHONE = { width: 412, height: 915 }
-const DESKTOP = { width: 1280, height: 800 }
-const CAR = 'Demo Estate'
+const shots = outputDir('live-refresh')
 
 let browser: Browser
 
@@ -28,10 +23,6 @@ before(async () => {
 after(async () => {
   await browser?.close()
 })
-
-function visible(page: Page, text: string) {
-  return page.getByText(text, { exact: true }).last().waitFor({ state: 'visible', timeout: 15_000 })
-}
 
 const speedShown = (page: Page) =>
   page
@@ -52,11 +43,7 @@ test('live refresh on: the speed readout moves at least 20 times in 10 s of pull
   await page.clock.install({ time: Date.now() - 60 * 60_000 })
 
   await page.goto(baseUrl)
-  await visible(page, 'TERMS AND CONDITIONS')
-  await page.getByRole('button', { name: 'ACCEPT' }).click()
-  await page.getByLabel('Email').fill(email)
-  await page.getByLabel('Password').fill(password)
-  await page.getByRole('button', { name: 'Sign In' }).click()
+  await signIn(page)
 
   await page.getByRole('button', { name: 'Settings' }).click()
   await visible(page, 'Live refresh')
@@ -73,15 +60,7 @@ test('live refresh on: the speed readout moves at least 20 times in 10 s of pull
   await page.setViewportSize(PHONE)
   await page.goBack()
 
-  await page.getByRole('button', { name: 'OBD' }).click()
-  await page.getByRole('button', { name: 'OK' }).click()
-  await page.getByRole('button', { name: 'ADD CARS' }).click()
-  await page.getByText(CAR, { exact: true }).click()
-  await visible(page, 'Monitor by Korvane demo fleet')
-  await page.getByText(CAR, { exact: true }).click()
-  await visible(page, 'Rovendal Demo Estate')
-  // From here on the car's clock moves only when the test says so.
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500)
+  await openDemoCar(page)
 
   // The car idles, then pulls away: 0 to 90 km/h in 15 s, 56 mph, in ANSI units.
   let shown = await speedShown(page)

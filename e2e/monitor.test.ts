@@ -6,6 +6,17 @@ import { after, before, test } from 'node:test'
 import type { Browser, Page } from 'playwright-core'
 
 import { launchChromium } from '../scripts/chromium.mjs'
+import {
+  allCodesIn,
+  baseUrl,
+  DESKTOP,
+  driveUntil,
+  openDemoCar,
+  outputDir,
+  PHONE,
+  signIn,
+  visible,
+} from './appFlow'
 
 // The dashboard of the demo car in the web build, on the simulated adapter and against the
 // development portal, with Playwright's clock running the drive: live values on the dial
@@ -13,13 +24,7 @@ import { launchChromium } from '../scripts/chromium.mjs'
 // CAN-capture notice at the full scan, and the way out through "Disconnect". The three pages
 // are saved at phone and desktop size.
 
-const baseUrl = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8080'
-const email = process.env.E2E_DEMO_EMAIL ?? 'demo@korvane.test'
-const password = process.env.E2E_DEMO_PASSWORD ?? 'korvane-demo'
-const shots = path.resolve(process.env.E2E_OUTPUT_DIR ?? '.e2e/output', 'monitor')
-const PHONE = { width: 412, height: 915 }
-const DESKTOP = { width: 1280, height: 800 }
-const CAR = 'Demo Estate'
+const shots = outputDir('monitor')
 
 // The simulated car cruises at 90 km/h, in ANSI units (the default) 55 mph, and its battery
 // stands at 12.6 V; its codes with their titles:
@@ -62,18 +67,10 @@ after(async () => {
  */
 const installClock = (page: Page) => page.clock.install({ time: Date.now() - 60 * 60_000 })
 
-function visible(page: Page, text: string, exact = true) {
-  return page.getByText(text, { exact }).last().waitFor({ state: 'visible', timeout: 15_000 })
-}
-
 /** Signs in, picks the units, adds the demo car to the new browser's list and opens it. */
-async function openDemoCar(page: Page, { metric = false } = {}): Promise<void> {
+async function openCar(page: Page, { metric = false } = {}): Promise<void> {
   await page.goto(baseUrl)
-  await visible(page, 'TERMS AND CONDITIONS')
-  await page.getByRole('button', { name: 'ACCEPT' }).click()
-  await page.getByLabel('Email').fill(email)
-  await page.getByLabel('Password').fill(password)
-  await page.getByRole('button', { name: 'Sign In' }).click()
+  await signIn(page)
   if (metric) {
     await page.getByRole('button', { name: 'Settings' }).click()
     const stored = page.waitForEvent('console', (m) => m.text() === 'Metric setted to true')
@@ -81,31 +78,8 @@ async function openDemoCar(page: Page, { metric = false } = {}): Promise<void> {
     await stored
     await page.goBack()
   }
-  await page.getByRole('button', { name: 'OBD' }).click()
-  await page.getByRole('button', { name: 'OK' }).click()
-  await page.getByRole('button', { name: 'ADD CARS' }).click()
-  await page.getByText(CAR, { exact: true }).click()
-  await visible(page, 'Monitor by Korvane demo fleet')
-  await page.getByText(CAR, { exact: true }).click()
-  await visible(page, 'Rovendal Demo Estate')
-  // From here on time moves only when the test says so.
-  const now = await page.evaluate(() => Date.now())
-  await page.clock.pauseAt(now + 500)
+  await openDemoCar(page)
 }
-
-/** Runs the car's clock a second at a time until `done` holds, at most `seconds`. */
-async function driveUntil(page: Page, seconds: number, done: () => Promise<boolean>) {
-  for (let s = 0; s < seconds; s++) {
-    if (await done()) return
-    await page.clock.runFor(1_000)
-  }
-  assert.ok(await done(), `not within ${seconds} s of driving`)
-}
-
-/** Every group holds codes: the full scan's three replies have all been read. */
-const allCodesIn = async (page: Page) =>
-  (await page.getByTestId(/^dtc-.*-none$/).count()) === 0 &&
-  (await page.getByTestId(/^dtc-/).count()) > 0
 
 interface Dial {
   label: string
@@ -154,7 +128,7 @@ test('the demo car live on the three pages, the capture notice, and leaving by D
     if (m.type() === 'error') errors.push(m.text())
   })
   await installClock(page)
-  await openDemoCar(page)
+  await openCar(page)
 
   // Behind the busy indicator until the adapter answers, then live values.
   await driveUntil(page, 30, async () => (await page.getByTestId('loader').count()) === 0)
@@ -246,7 +220,7 @@ test('in a wide browser window, in metric units: the app column, km/h and °C fr
   const context = await browser.newContext({ viewport: DESKTOP })
   const page = await context.newPage()
   await installClock(page)
-  await openDemoCar(page, { metric: true })
+  await openCar(page, { metric: true })
   // The screen draws first in ANSI units and then reads the setting: the parked car's
   // dials and readouts take the metric labels and faces at once, not when the car moves.
   await driveUntil(page, 30, async () => (await page.getByTestId('loader').count()) === 0)

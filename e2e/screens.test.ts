@@ -6,17 +6,13 @@ import { after, before, test } from 'node:test'
 import type { Browser, Page } from 'playwright-core'
 
 import { launchChromium } from '../scripts/chromium.mjs'
+import { baseUrl, DESKTOP, email, outputDir, password, PHONE, signIn, visible } from './appFlow'
 
 // A new user's way through the web build against the development portal: terms, a wrong
 // password, sign-in, home, the driving warning, the car list, adding a demo car, the
 // browser's back button and a reload. Every screen is saved at phone and desktop size.
 
-const baseUrl = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8080'
-const email = process.env.E2E_DEMO_EMAIL ?? 'demo@korvane.test'
-const password = process.env.E2E_DEMO_PASSWORD ?? 'korvane-demo'
-const shots = path.resolve(process.env.E2E_OUTPUT_DIR ?? '.e2e/output', 'screens')
-const PHONE = { width: 412, height: 915 }
-const DESKTOP = { width: 1280, height: 800 }
+const shots = outputDir('screens')
 
 let browser: Browser
 
@@ -34,10 +30,6 @@ async function snap(page: Page, name: string): Promise<void> {
   await page.setViewportSize(DESKTOP)
   await page.screenshot({ path: path.join(shots, `${name}-desktop.png`) })
   await page.setViewportSize(PHONE)
-}
-
-function visible(page: Page, text: string, exact = true) {
-  return page.getByText(text, { exact }).last().waitFor({ state: 'visible', timeout: 15_000 })
 }
 
 test('a new user signs in, reads the warning, adds a car and comes back signed in', async () => {
@@ -138,15 +130,6 @@ test('a new user signs in, reads the warning, adds a car and comes back signed i
   assert.deepEqual(errors, [])
   await context.close()
 })
-
-async function signIn(page: Page): Promise<void> {
-  await visible(page, 'TERMS AND CONDITIONS')
-  await page.getByRole('button', { name: 'ACCEPT' }).click()
-  await page.getByLabel('Email').fill(email)
-  await page.getByLabel('Password').fill(password)
-  await page.getByRole('button', { name: 'Sign In' }).click()
-  await visible(page, 'Tap to choose a car and start monitoring')
-}
 
 async function exitFromHome(page: Page): Promise<void> {
   await page.goBack()

@@ -1,0 +1,63 @@
+import assert from 'node:assert/strict'
+import path from 'node:path'
+
+import type { Page } from 'playwright-core'
+
+// What the end-to-end tests of the app share: where the run's portal and account are, the
+// two window sizes, and the user's way from the terms to a monitored demo car.
+
+export const baseUrl = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8080'
+export const email = process.env.E2E_DEMO_EMAIL ?? 'demo@korvane.test'
+export const password = process.env.E2E_DEMO_PASSWORD ?? 'korvane-demo'
+export const PHONE = { width: 412, height: 915 }
+export const DESKTOP = { width: 1280, height: 800 }
+/** The seeded car that the tests add and open. */
+export const CAR = 'Demo Estate'
+
+/** The folder under the run's output where a test file saves its screenshots. */
+export const outputDir = (name: string): string =>
+  path.resolve(process.env.E2E_OUTPUT_DIR ?? '.e2e/output', name)
+
+export function visible(page: Page, text: string, exact = true) {
+  return page.getByText(text, { exact }).last().waitFor({ state: 'visible', timeout: 15_000 })
+}
+
+/** From the terms screen: accepts them, signs in with the demo account, waits for home. */
+export async function signIn(page: Page): Promise<void> {
+  await visible(page, 'TERMS AND CONDITIONS')
+  await page.getByRole('button', { name: 'ACCEPT' }).click()
+  await page.getByLabel('Email').fill(email)
+  await page.getByLabel('Password').fill(password)
+  await page.getByRole('button', { name: 'Sign In' }).click()
+  await visible(page, 'Tap to choose a car and start monitoring')
+}
+
+/**
+ * From home: the driving warning, the car list, the demo car added to this browser's list and
+ * opened. From here on the car's clock moves only when the test says so.
+ */
+export async function openDemoCar(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'OBD' }).click()
+  await page.getByRole('button', { name: 'OK' }).click()
+  await page.getByRole('button', { name: 'ADD CARS' }).click()
+  await page.getByText(CAR, { exact: true }).click()
+  await visible(page, 'Monitor by Korvane demo fleet')
+  await page.getByText(CAR, { exact: true }).click()
+  await visible(page, 'Rovendal Demo Estate')
+  const now = await page.evaluate(() => Date.now())
+  await page.clock.pauseAt(now + 500)
+}
+
+/** Runs the car's clock a second at a time until `done` holds, at most `seconds`. */
+export async function driveUntil(page: Page, seconds: number, done: () => Promise<boolean>) {
+  for (let s = 0; s < seconds; s++) {
+    if (await done()) return
+    await page.clock.runFor(1_000)
+  }
+  assert.ok(await done(), `not within ${seconds} s of driving`)
+}
+
+/** Every group holds codes: the full scan's three replies have all been read. */
+export const allCodesIn = async (page: Page) =>
+  (await page.getByTestId(/^dtc-.*-none$/).count()) === 0 &&
+  (await page.getByTestId(/^dtc-/).count()) > 0
