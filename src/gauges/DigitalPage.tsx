@@ -2,49 +2,41 @@ import { FlatList, View } from 'react-native'
 
 import type { Reading } from '../common/types'
 import { DigitalReadout } from './DigitalReadout'
-import type { SpokenName } from './DrawingFrame'
 import { pageStyles, type ReadingsPageProps } from './GaugePage'
 import { PageIndicator } from './PageIndicator'
+import { SPOKEN_NAMES } from './spokenNames'
 
 type Shown = 'speed' | 'rpm' | 'temperature' | 'battery' | 'fuel' | 'maf'
 
 interface Cell {
   label: string
   unit: (metric: boolean) => string
-  /** What a screen reader calls the readout. */
-  spoken: (metric: boolean) => SpokenName
 }
 
 const CELLS: Record<Shown, Cell> = {
   speed: {
     label: 'Speed',
     unit: (metric) => (metric ? 'KMPH' : 'MPH'),
-    spoken: (metric) => ({ quantity: 'Speed', unit: metric ? 'km/h' : 'mph' }),
   },
   rpm: {
     label: 'Tachometer',
     unit: () => 'RPM',
-    spoken: () => ({ quantity: 'Engine speed', unit: 'rpm' }),
   },
   temperature: {
     label: 'Temperature',
     unit: (metric) => (metric ? '°C' : '°F'),
-    spoken: (metric) => ({ quantity: 'Coolant temperature', unit: metric ? '°C' : '°F' }),
   },
   battery: {
     label: 'Battery V',
     unit: () => 'V',
-    spoken: () => ({ quantity: 'Battery', unit: 'V' }),
   },
   fuel: {
     label: 'Fuel Rate',
     unit: (metric) => (metric ? 'L/h' : 'G/h'),
-    spoken: (metric) => ({ quantity: 'Fuel rate', unit: metric ? 'L/h' : 'gal/h' }),
   },
   maf: {
     label: 'MAF',
     unit: () => 'grams/sec',
-    spoken: () => ({ quantity: 'Air flow', unit: 'g/s' }),
   },
 }
 
@@ -61,7 +53,7 @@ export function DigitalPage({ data, metric }: ReadingsPageProps) {
         label={cell.label}
         currentValue={item.value}
         unit={cell.unit(metric)}
-        spoken={cell.spoken(metric)}
+        spoken={SPOKEN_NAMES[item.key](metric)}
       />
     )
   }

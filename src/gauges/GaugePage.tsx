@@ -4,12 +4,12 @@ import { FlatList, StyleSheet, View } from 'react-native'
 import type { Reading } from '../common/types'
 import { AnalogGauge } from './AnalogGauge'
 import { dialGeometry } from './dialGeometry'
-import type { SpokenName } from './DrawingFrame'
 import { FACE_PICTURES } from './facePictures'
 import { type DialKey, needleRule } from './needleRules'
 import { PageIndicator } from './PageIndicator'
 import { PAGE_WINDOW } from './pageWindow'
 import { RoundReadout } from './RoundReadout'
+import { SPOKEN_NAMES } from './spokenNames'
 
 export interface ReadingsPageProps {
   data: readonly Reading[]
@@ -22,18 +22,6 @@ const DIAL_LABELS: Record<DialKey, (metric: boolean) => string> = {
   temperature: (metric) => (metric ? 'Temp °C' : 'Temp °F'),
   battery: () => 'Battery V',
 }
-
-// What a screen reader calls each dial: the quantity, and its unit in full (the dial's own
-// label reads "RPM x1000", but the value is in rpm).
-const DIAL_NAMES: Record<DialKey, (metric: boolean) => SpokenName> = {
-  speed: (metric) => ({ quantity: 'Speed', unit: metric ? 'km/h' : 'mph' }),
-  rpm: () => ({ quantity: 'Engine speed', unit: 'rpm' }),
-  temperature: (metric) => ({ quantity: 'Coolant temperature', unit: metric ? '°C' : '°F' }),
-  battery: () => ({ quantity: 'Battery', unit: 'V' }),
-}
-
-/** Economy is distance per US gallon in the user's distance unit; the readouts say "MPG". */
-export const economyUnit = (metric: boolean) => (metric ? 'km per gallon' : 'mpg')
 
 const faceFor = (key: DialKey, metric: boolean) => {
   switch (key) {
@@ -54,7 +42,7 @@ function dial(key: DialKey, value: number | null, metric: boolean) {
     <AnalogGauge
       testID={`gauge-${key}`}
       dialLabel={DIAL_LABELS[key](metric)}
-      spoken={DIAL_NAMES[key](metric)}
+      spoken={SPOKEN_NAMES[key](metric)}
       circleColor={faceFor(key, metric)}
       currentValue={value}
       gaugeValue={value === null ? null : rule.gaugeValue(value)}
@@ -81,7 +69,7 @@ function GaugePageDrawing({ data, metric }: ReadingsPageProps) {
               label="Inst Economy"
               currentValue={item.value}
               unit="MPG"
-              spoken={{ quantity: 'Instant economy', unit: economyUnit(metric) }}
+              spoken={SPOKEN_NAMES.instant(metric)}
             />
           </View>
         )
@@ -94,7 +82,7 @@ function GaugePageDrawing({ data, metric }: ReadingsPageProps) {
               label="Avg Economy"
               currentValue={item.value}
               unit="MPG"
-              spoken={{ quantity: 'Average economy', unit: economyUnit(metric) }}
+              spoken={SPOKEN_NAMES.average(metric)}
             />
           </View>
         )
