@@ -14,6 +14,8 @@ const RESOLVED = Promise.resolve()
 /** One write of the turn's keys: resolved when it lands (or failed, logged). */
 class Round {
   readonly landed: Promise<void>
+  /** The texts this round writes. */
+  readonly texts: StoredText[] = []
   resolve!: () => void
   constructor() {
     this.landed = new Promise<void>((resolve) => (this.resolve = resolve))
@@ -60,7 +62,7 @@ export class StoredText {
 
 /** The write-behind of one store: the keys changed in a turn, written at its end. */
 export class WriteBehind {
-  private dueTexts: StoredText[] = []
+  private readonly dueTexts: StoredText[] = []
   private round: Round | undefined
   private scheduled = false
   private started = false
@@ -100,23 +102,23 @@ export class WriteBehind {
     this.scheduled = false
     const round = (this.round ??= new Round())
     this.round = undefined
-    const batch: StoredText[] = []
-    const pairs: [string, string][] = []
-    for (const text of this.dueTexts) {
+    const due = this.dueTexts
+    for (const text of due) {
       text.due = false
       if (!text.dirty || text.writing !== undefined || text.key === undefined) continue
       text.dirty = false
       text.writing = round
-      batch.push(text)
-      pairs.push([text.key, text.render()])
+      round.texts.push(text)
     }
-    this.dueTexts = []
-    if (batch.length === 0) {
+    // The list is kept for the next turn's keys: nothing is added to it while it is read.
+    while (due.length > 0) due.pop()
+    const texts = round.texts
+    if (texts.length === 0) {
       round.resolve()
       return
     }
     const landed = () => {
-      for (const text of batch) {
+      for (const text of texts) {
         text.writing = undefined
         // A change made meanwhile goes with the next round; a failed write's content stays
         // unwritten until the next change writes it again with what followed.
@@ -125,7 +127,10 @@ export class WriteBehind {
       round.resolve()
     }
     // a turn that changed one key: a plain write
-    const write = pairs.length === 1 ? this.store.setItem(...pairs[0]!) : this.store.multiSet(pairs)
+    const write =
+      texts.length === 1
+        ? this.store.setItem(texts[0]!.key!, texts[0]!.render())
+        : this.store.multiSet(texts.map((text) => [text.key!, text.render()]))
     write.then(landed, (failure: unknown) => {
       log(`Error: ${errorText(failure)}`)
       landed()

@@ -114,11 +114,7 @@ export class MonitorSession {
       if (!Array.isArray(bytes)) return
       // Every notification is logged; its text is made only when a sink listens.
       if (logEnabled()) log(bytesToString(bytes as number[]))
-      for (const reply of this.reader.read(bytes as number[])) {
-        this.take(reply)
-        // Told once the reply it ended has been read.
-        if (reply.prompt) this.onPrompt()
-      }
+      this.reader.read(bytes as number[], this.take)
     } catch (failure) {
       this.reader.reset()
       log(`Error: ${errorText(failure)}`)
@@ -131,16 +127,22 @@ export class MonitorSession {
     }
   }
 
-  private take(reply: AdapterReply): void {
+  private readonly take = (reply: AdapterReply): void => {
+    this.route(reply)
+    // Told once the reply it ended has been taken.
+    if (reply.prompt) this.onPrompt()
+  }
+
+  private route(reply: AdapterReply): void {
     switch (reply.kind) {
       case 'standard':
         if (reply.header === 'iso') this.isISO9141 = true
         this.accept()
-        this.route(reply.data)
+        this.decode(reply.data)
         return
       case 'voltage':
         this.accept()
-        this.route(reply.data)
+        this.decode(reply.data)
         return
       case 'noData':
         this.countNoData()
@@ -172,7 +174,7 @@ export class MonitorSession {
 
   // Each test looks at the reply as the decoders before it left it; a decoder removes the
   // characters it read, so a reply holding one value is taken by one test.
-  private route(reply: number[]): void {
+  private decode(reply: number[]): void {
     const metric = this.state.metric
     if (pidIs(reply, CH_0, CH_D)) ObdDecoders.speed.getValue(reply, metric, this.onSpeed)
     if (pidIs(reply, CH_0, CH_C)) ObdDecoders.rpm.getValue(reply, this.onRpm)

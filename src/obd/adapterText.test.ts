@@ -29,7 +29,9 @@ function written(reply: AdapterReply): string {
 }
 
 function readAll(notifications: readonly string[], reader = new AdapterTextReader()) {
-  return notifications.flatMap((n) => reader.read(stringToBytes(n)))
+  const out: AdapterReply[] = []
+  for (const n of notifications) reader.read(stringToBytes(n), (reply) => out.push(reply))
+  return out
 }
 
 /** The replies, less the prompts told on their own. */
@@ -159,16 +161,16 @@ describe('the adapter’s text read into classified replies', () => {
 
   it('keeps only the line that waits for its end', () => {
     const reader = new AdapterTextReader()
-    reader.read(stringToBytes('7E80341'))
+    readAll(['7E80341'], reader)
     expect(bytesToString(reader.buffered)).toBe('7E80341')
-    reader.read(stringToBytes('0D2A\r'))
+    readAll(['0D2A\r'], reader)
     expect(reader.buffered).toEqual([])
   })
 
   it('hands on replies that are the receiver’s own', () => {
     const reader = new AdapterTextReader()
-    const [first] = reader.read(stringToBytes('7E803410D2A\r'))
-    const [second] = reader.read(stringToBytes('7E803410D2B\r'))
+    const [first] = readAll(['7E803410D2A\r'], reader)
+    const [second] = readAll(['7E803410D2B\r'], reader)
     if (first?.kind !== 'standard' || second?.kind !== 'standard') throw new Error('no reply')
     expect(bytesToString(first.data)).toBe('410D2A\r')
     expect(first.data).not.toBe(second.data)
@@ -274,8 +276,8 @@ describe('any bytes', () => {
         fc.array(fc.array(fc.integer({ min: 0, max: 255 }), { maxLength: 24 }), { maxLength: 30 }),
         (junk) => {
           const reader = new AdapterTextReader()
-          for (const bytes of junk) reader.read(bytes)
-          reader.read(stringToBytes('\r'))
+          for (const bytes of junk) reader.read(bytes, () => undefined)
+          readAll(['\r'], reader)
           expect(readAll(['7E803410D7B\r'], reader).map(written)).toContain('can 410D7B\r')
         },
       ),

@@ -1,8 +1,10 @@
 // The adapter's output, read into whole replies. Notifications carry a few bytes of ASCII
 // text each, cut anywhere; the reader joins them into lines, reads each line as a frame of
 // the car's bus or as one of the adapter's own texts, joins the frames of multi-frame
-// messages, and hands on every whole reply, classified. It owns nothing but what it has
-// read and not handed on yet; every reply it gives is the receiver's own.
+// messages, and hands on every whole reply, classified, as soon as it is read. It owns
+// nothing but what it has read and not handed on yet; every reply it gives is the
+// receiver's own. The line being read is held in one list for the reader's life, emptied
+// when the line is read: a reply's own list is the only one made for it.
 //
 // Lines as adapters print them (the blanks of ATS1 are taken out before reading):
 //   7E803410D2A                 11-bit CAN: identifier 7E8, PCI 03 (single frame, 3 bytes)
@@ -235,6 +237,32 @@ function textOf(c: readonly number[], from: number, to: number): string {
   return text
 }
 
+/** Empties a list the reader keeps; popping leaves its storage for the next line. */
+function empty(list: number[]): void {
+  while (list.length > 0) list.pop()
+}
+
+/**
+ * line[from…to) followed by bytes[tailFrom…tailTo) less line feeds, in a list of its own,
+ * made to its size.
+ */
+function listWithTail(
+  line: readonly number[],
+  from: number,
+  to: number,
+  bytes: readonly number[],
+  tailFrom: number,
+  tailTo: number,
+): number[] {
+  let count = to - from
+  for (let k = tailFrom; k < tailTo; k++) if (bytes[k] !== LF) count++
+  const data = new Array<number>(count)
+  let at = 0
+  for (let k = from; k < to; k++) data[at++] = line[k]!
+  for (let k = tailFrom; k < tailTo; k++) if (bytes[k] !== LF) data[at++] = bytes[k]!
+  return data
+}
+
 function withoutBlanks(c: readonly number[], from: number, to: number, max: number): number[] {
   const out: number[] = []
   for (let k = from; k < to && out.length < max; k++) {
@@ -257,52 +285,73 @@ interface Joining {
 /** A frame's reading: its data, nothing yet (a message still being joined), or a drop. */
 type FrameReading = number[] | 'joining' | 'dropped'
 
+/** Takes each reply as it is read. */
+export type ReplyTaker = (reply: AdapterReply) => void
+
+const IGNORE: ReplyTaker = () => undefined
+
 /** Reads the adapter's text into whole replies, notification by notification. */
 export class AdapterTextReader {
   /** Bytes of the line still waiting for its end, blanks included. */
-  private pending: number[] = []
-  /** The waiting line holds blanks (7E8 03 41 0D 2A), to be taken out before reading. */
+  private readonly pending: number[] = []
+  /** The waiting line without its blanks, made when it holds some (7E8 03 41 0D 2A). */
+  private readonly unblanked: number[] = []
+  /** The waiting line holds blanks, to be taken out before reading. */
   private blanks = false
   /** Where in `pending` each notification's bytes begin; then, for a line, in the line read. */
-  private pieceStarts: number[] = []
+  private readonly pieceStarts: number[] = []
   /** The last byte was a line end: line ends that follow still belong to that line. */
   private afterLineEnd = false
   /** ISO-TP messages being joined, one per header. */
   private joinings: Joining[] = []
-  /** The replies of the notification being read. */
-  private out: AdapterReply[] = []
+  /** Takes the replies of the notification being read. */
+  private taker: ReplyTaker = IGNORE
+  /** A reply of the line being read told its prompt. */
+  private promptTold = false
 
   /** The bytes of the line that waits for its end. */
   get buffered(): readonly number[] {
-    return this.pending
+    return this.pending.slice()
   }
 
   /** Forgets the waiting line and the messages being joined. */
   reset(): void {
-    this.pending = []
+    empty(this.pending)
     this.blanks = false
-    this.pieceStarts = []
+    empty(this.pieceStarts)
     this.afterLineEnd = false
     this.joinings = []
   }
 
   /**
-   * The whole replies that one notification ends, in order. The line ends and the prompt
-   * after a line belong to its reply, also when they come in the next notification
-   * (NO DATA\r, then \r> on its own).
+   * Reads one notification: `take` gets the whole replies it ends, in order, each as soon as
+   * it is read. The line ends and the prompt after a line belong to its reply, also when
+   * they come in the next notification (NO DATA\r, then \r> on its own).
    */
-  read(bytes: readonly number[]): AdapterReply[] {
-    const out: AdapterReply[] = []
-    this.out = out
+  read(bytes: readonly number[], take: ReplyTaker): void {
+    this.taker = take
+    try {
+      this.readNotification(bytes)
+    } finally {
+      this.taker = IGNORE
+    }
+  }
+
+  private give(reply: AdapterReply): void {
+    if (reply.prompt) this.promptTold = true
+    this.taker(reply)
+  }
+
+  private readNotification(bytes: readonly number[]): void {
     const n = bytes.length
-    if (n === 0) return out
+    if (n === 0) return
     let i = 0
     if (this.afterLineEnd) {
       while (i < n && isLineEnd(bytes[i]!)) i++
       if (holdsPrompt(bytes, 0, i)) {
-        out.push({ kind: 'other', text: textOf(bytes, 0, i), prompt: true })
+        this.give({ kind: 'other', text: textOf(bytes, 0, i), prompt: true })
       }
-      if (i === n) return out
+      if (i === n) return
       this.afterLineEnd = false
     } else if (this.pending.length > 0 && this.beginsNewLine(bytes)) {
       // The fragment's line end was lost: it is read as the line it is.
@@ -313,7 +362,7 @@ export class AdapterTextReader {
       while (end < n && !isLineEnd(bytes[end]!)) end++
       let tailEnd = end + 1
       while (tailEnd < n && isLineEnd(bytes[tailEnd]!)) tailEnd++
-      if (this.pending.length === 0) this.pieceStarts = []
+      if (this.pending.length === 0) empty(this.pieceStarts)
       if (end > i) this.pieceStarts.push(this.pending.length)
       for (let k = i; k < end; k++) {
         const b = bytes[k]!
@@ -324,17 +373,16 @@ export class AdapterTextReader {
       if (end === n) {
         if (this.pending.length > MAX_REPLY_BYTES) {
           const problem = `Error: reply longer than ${MAX_REPLY_BYTES} bytes dropped`
-          out.push({ kind: 'other', text: '', problem, prompt: false })
-          this.pending = []
+          this.give({ kind: 'other', text: '', problem, prompt: false })
+          empty(this.pending)
           this.blanks = false
         }
-        return out
+        return
       }
       this.handleLine(bytes, end, tailEnd, true)
       i = tailEnd
     }
     this.afterLineEnd = true
-    return out
   }
 
   /**
@@ -405,7 +453,7 @@ export class AdapterTextReader {
     let line = raw
     if (this.blanks) {
       // The places where notifications begin move along with the blanks taken out.
-      line = []
+      line = this.unblanked
       const starts = this.pieceStarts
       for (let k = 0, piece = 0; k < raw.length; k++) {
         while (piece < starts.length && starts[piece] === k) starts[piece++] = line.length
@@ -413,13 +461,15 @@ export class AdapterTextReader {
       }
     }
     this.blanks = false
-    const out = this.out
-    const before = out.length
-    this.pending = []
-    this.readLine(line, raw, bytes, tailFrom, tailTo, ended)
-    const last = out.length > before ? out[out.length - 1] : undefined
-    if (holdsPrompt(bytes, tailFrom, tailTo) && !last?.prompt) {
-      out.push({ kind: 'other', text: textOf(bytes, tailFrom, tailTo), prompt: true })
+    this.promptTold = false
+    try {
+      this.readLine(line, raw, bytes, tailFrom, tailTo, ended)
+    } finally {
+      empty(raw)
+      empty(this.unblanked)
+    }
+    if (!this.promptTold && holdsPrompt(bytes, tailFrom, tailTo)) {
+      this.give({ kind: 'other', text: textOf(bytes, tailFrom, tailTo), prompt: true })
     }
   }
 
@@ -457,17 +507,18 @@ export class AdapterTextReader {
     if (header) {
       this.readFrames(line, from, header, bytes, tailFrom, tailTo, ended)
     } else if (line[from] === CH_N && line[from + 1] === CH_O) {
-      this.out.push({ kind: 'noData', prompt })
+      this.give({ kind: 'noData', prompt })
     } else if (
       (line[from + 2] === CH_POINT && line[from + 4] === CH_V) ||
       (line[from + 1] === CH_POINT && line[from + 3] === CH_V)
     ) {
       // 12.6V, and 9.8V: a low battery is exactly the reading that must not be missed.
-      const data = [CH_4, CH_1, CH_0, CH_V, ...line.slice(from)]
-      this.out.push({ kind: 'voltage', data: withTail(data, bytes, tailFrom, tailTo), prompt })
+      const data = [CH_4, CH_1, CH_0, CH_V]
+      for (let k = from; k < n; k++) data.push(line[k]!)
+      this.give({ kind: 'voltage', data: withTail(data, bytes, tailFrom, tailTo), prompt })
     } else {
       const raw_ = textOf(raw, 0, raw.length) + textOf(bytes, tailFrom, tailTo)
-      this.out.push({ kind: 'capture', raw: raw_, prompt })
+      this.give({ kind: 'capture', raw: raw_, prompt })
     }
   }
 
@@ -497,46 +548,52 @@ export class AdapterTextReader {
           if (!mayStartHeader(line[k])) continue
           const next = headerAt(line, k, true)
           if (!next || (oneFrame && !isOneFrame(line, k + next.length, n))) continue
-          const reading = this.readFrame(line.slice(0, k), from, pci, 'can', false)
-          this.handFrame(reading, 'can', bytes, 0, 0)
+          const first = this.readFrame(line.slice(0, k), from, pci, 'can', bytes, 0, 0, false)
+          this.handFrame(first, 'can', false)
           this.readFrames(line, k, next, bytes, tailFrom, tailTo, ended)
           return
         }
       }
     }
-    const reading = this.readFrame(line, from, pci, header.kind, ended, oneFrame)
-    this.handFrame(reading, header.kind, bytes, tailFrom, tailTo)
+    const reading = this.readFrame(
+      line,
+      from,
+      pci,
+      header.kind,
+      bytes,
+      tailFrom,
+      tailTo,
+      ended,
+      oneFrame,
+    )
+    this.handFrame(reading, header.kind, holdsPrompt(bytes, tailFrom, tailTo))
   }
 
-  /** A frame's reading, with its line end bytes[tailFrom…tailTo), handed on as a reply. */
-  private handFrame(
-    reading: FrameReading,
-    header: HeaderKind,
-    bytes: readonly number[],
-    tailFrom: number,
-    tailTo: number,
-  ): void {
+  /** A frame's reading, its line end included, handed on as a reply. */
+  private handFrame(reading: FrameReading, header: HeaderKind, prompt: boolean): void {
     if (reading === 'joining' || reading === 'dropped') return
-    const prompt = holdsPrompt(bytes, tailFrom, tailTo)
-    const data = withTail(reading, bytes, tailFrom, tailTo)
     // A negative response (7F 01 12) is no reading, and no sign of life either.
-    if (data[0] !== CH_4) {
-      this.out.push({ kind: 'other', text: textOf(data, 0, data.length), header, prompt })
+    if (reading[0] !== CH_4) {
+      this.give({ kind: 'other', text: textOf(reading, 0, reading.length), header, prompt })
     } else {
-      this.out.push({ kind: 'standard', data, header, prompt })
+      this.give({ kind: 'standard', data: reading, header, prompt })
     }
   }
 
   /**
    * The data of the frame whose header is line[headerFrom…pci) and which runs to the line's
-   * end: a single frame's data, a whole multi-frame message once its last frame is in,
-   * 'joining' while frames are missing, 'dropped' for a damaged or cut frame (told).
+   * end, followed by its line end bytes[tailFrom…tailTo) less line feeds: a single frame's
+   * data, a whole multi-frame message once its last frame is in, 'joining' while frames are
+   * missing, 'dropped' for a damaged or cut frame (told).
    */
   private readFrame(
     line: readonly number[],
     headerFrom: number,
     pci: number,
     kind: HeaderKind,
+    bytes: readonly number[],
+    tailFrom: number,
+    tailTo: number,
     ended: boolean,
     /** isOneFrame held for line[pci…]: its digits are known to be hex. */
     hexChecked = false,
@@ -556,7 +613,7 @@ export class AdapterTextReader {
       if ((n - pci) % 2 !== 0 || (!ended && !isoChecksumHolds(line, headerFrom, n))) {
         return this.drop(line, headerFrom)
       }
-      return line.slice(pci, n)
+      return listWithTail(line, pci, n, bytes, tailFrom, tailTo)
     }
     const count = n - pci
     const type = line[pci]
@@ -566,7 +623,7 @@ export class AdapterTextReader {
       // would otherwise read 41 0D 7E, 126 km/h).
       const length = singleFrameLength(line, pci)
       if (length > 0 && (count === CAN_FRAME_HEX || count === 2 + 2 * length)) {
-        return line.slice(pci + 2, pci + 2 + 2 * length)
+        return listWithTail(line, pci + 2, pci + 2 + 2 * length, bytes, tailFrom, tailTo)
       }
       return this.drop(line, headerFrom)
     }
@@ -577,7 +634,8 @@ export class AdapterTextReader {
       return 'joining'
     }
     const message = type === CH_2 ? this.consecutiveFrame(line, headerFrom, pci, count) : null
-    return message === null ? this.drop(line, headerFrom) : message
+    if (message === null) return this.drop(line, headerFrom)
+    return message === 'joining' ? message : withTail(message, bytes, tailFrom, tailTo)
   }
 
   /**
@@ -632,7 +690,7 @@ export class AdapterTextReader {
   private drop(line: readonly number[], from: number): 'dropped' {
     const text = textOf(line, from, line.length)
     const problem = `Dropped a cut or damaged frame: ${text}`
-    this.out.push({ kind: 'other', text, problem, prompt: false })
+    this.give({ kind: 'other', text, problem, prompt: false })
     return 'dropped'
   }
 }
