@@ -12,7 +12,7 @@
 // is silenced (no sink) unless a figure says that a sink listens.
 //
 // Run: npm run bench (the example build configuration is loaded first)
-import { readFileSync } from 'node:fs'
+import { appendFileSync, readFileSync } from 'node:fs'
 import os from 'node:os'
 import v8 from 'node:v8'
 import vm from 'node:vm'
@@ -90,6 +90,14 @@ function tick(t: number): Tick {
     volts: full ? 12.6 : undefined,
   }
 }
+
+// The polls of an hour, made once: a run's notifications exist before it is timed, as the
+// BLE library's arrays do, so that making them (and collecting what that left) is not
+// counted as the reply's cost. The drive repeats every hour.
+const POLLS_MADE = 60 * TICKS_PER_MINUTE
+let pollsMade: Tick[] | undefined
+const pollAt = (t: number): Tick =>
+  (pollsMade ??= Array.from({ length: POLLS_MADE }, (_, k) => tick(k)))[t % POLLS_MADE]!
 
 const meanOf = (xs: readonly number[]) => roundTo2(xs.reduce((s, x) => s + x, 0) / xs.length)
 
@@ -251,7 +259,7 @@ async function runSession(
 ): Promise<MinuteRun> {
   const run: MinuteRun = { notifications: 0, loopMs: 0, handlerMs: 0, passMs: 0 }
   for (let m = 0; m < minutes; m++) {
-    const ticks = Array.from({ length: TICKS_PER_MINUTE }, () => tick(rig.polls++))
+    const ticks = Array.from({ length: TICKS_PER_MINUTE }, () => pollAt(rig.polls++))
     const notifications = ticks.flatMap((t) => t.notifications)
     const t0 = performance.now()
     for (let i = 0; i < notifications.length; i++) {
@@ -302,34 +310,41 @@ async function runBaseline(
 }
 
 async function replyCost(kind: StoreKind): Promise<void> {
-  const MINUTES = 10
-  const RUNS = Number(process.env.BENCH_RUNS ?? 31)
+  // An hour of polls a run: long enough that each run holds its share of garbage
+  // collections (a run of a few milliseconds holds one or none, and its figure jumps).
+  const MINUTES = 60
+  const RUNS = Number(process.env.BENCH_RUNS ?? 15)
   // One session for every run, as a phone runs one for hours.
   const rig = await freshSession({}, kind)
   await runSession(rig, MINUTES, { check: true }) // every minute's means, economy included
   // The store's operations are counted over runs of their own, untimed.
   const ops = countStoreOperations(rig.store)
   const COUNTED_RUNS = 3
-  for (let i = 0; i < COUNTED_RUNS; i++) await runSession(rig, MINUTES)
+  for (let i = 0; i < COUNTED_RUNS; i++) await runSession(rig, 10)
   const counted = ops.counts()
   ops.restore()
   // warm-up, long enough for the optimising compiler to have taken every hot function
-  for (let i = 0; i < 30; i++) await runSession(rig, MINUTES)
+  for (let i = 0; i < 5; i++) await runSession(rig, MINUTES)
   const runs: MinuteRun[] = []
-  const baselines: number[] = []
+  // Each run's net: the run less the turns' loop timed right after it, which the same
+  // state of the machine slows or speeds alike.
+  const nets: number[] = []
+  const turns: number[] = []
   const passEvery = TICKS_PER_MINUTE * 4 + 1 // a minute's notifications: four a poll, the voltage
   const handlerRuns: MinuteRun[] = []
   for (let i = 0; i < RUNS; i++) {
-    runs.push(await runSession(rig, MINUTES))
-    baselines.push(await runBaseline(runs[i]!.notifications, { passEvery }))
+    const run = await runSession(rig, MINUTES)
+    runs.push(run)
+    turns.push(await runBaseline(run.notifications, { passEvery }))
+    nets.push(run.loopMs - turns[i]!)
     if (i % 3 === 0) handlerRuns.push(await runSession(rig, MINUTES, { timeHandler: true }))
   }
   await runSession(rig, MINUTES, { check: true }) // and still right after all of them
   // The same with a sink that listens (and drops the lines): the cost of building them.
   setLogSink(() => undefined)
-  for (let i = 0; i < 5; i++) await runSession(rig, MINUTES) // warm-up with the sink
+  for (let i = 0; i < 2; i++) await runSession(rig, MINUTES) // warm-up with the sink
   const listening: number[] = []
-  for (let i = 0; i < 11; i++) {
+  for (let i = 0; i < 5; i++) {
     const run = await runSession(rig, MINUTES)
     listening.push(run.loopMs - (await runBaseline(run.notifications, { passEvery })))
   }
@@ -337,37 +352,65 @@ async function replyCost(kind: StoreKind): Promise<void> {
   // Several notifications in one turn, as a busy link delivers them: the code's own cost
   // without a turn of its own around every reply.
   const burst: number[] = []
-  for (let i = 0; i < 11; i++) {
+  for (let i = 0; i < 5; i++) {
     const run = await runSession(rig, MINUTES, { perTurn: 4 })
     burst.push(run.loopMs - (await runBaseline(run.notifications, { perTurn: 4, passEvery })))
   }
   const n = runs[0]!.notifications // one reply per notification
   if (n !== MINUTES * passEvery) throw new Error(`${n} notifications in ${MINUTES} minutes`)
-  const loop = median(runs.map((r) => r.loopMs))
-  const base = median(baselines)
-  const handler = median(handlerRuns.map((r) => r.handlerMs))
-  const passMs = median(runs.map((r) => r.passMs)) / MINUTES
+  const perReply = (k: number) => (k / (COUNTED_RUNS * 10 * passEvery)).toFixed(2)
+  const figures: ReplyFigures = {
+    loop: us(median(runs.map((r) => r.loopMs)), n),
+    turn: us(median(turns), n),
+    net: us(median(nets), n),
+    handler: us(median(handlerRuns.map((r) => r.handlerMs)), n),
+    listening: us(median(listening), n),
+    burst: us(median(burst), n),
+    pass: (median(runs.map((r) => r.passMs)) / MINUTES).toFixed(3),
+    operations: `${perReply(counted.reads)} reads, ${perReply(counted.listings)} listings, ${perReply(counted.writes)} writes`,
+  }
   console.log(
-    `\nreply to stored sample on ${kind}: ${MINUTES} minutes, ${n} replies, one per notification and turn; ` +
+    `\nreply to stored sample on ${kind}: runs of ${MINUTES} minutes, ${n} replies, one per notification and turn; ` +
       `median of ${RUNS} runs (means of every minute checked first)`,
   )
-  console.log(`  loop, turns included:            ${us(loop, n)} µs per reply`)
-  console.log(`  the turn alone (baseline):       ${us(base, n)} µs per turn`)
-  console.log(`  net, store work included:        ${us(loop - base, n)} µs per reply/notification`)
-  console.log(
-    `  the handler's own call alone:    ${us(handler, n)} µs per reply (clock read around it)`,
-  )
-  console.log(`  net with a listening log sink:   ${us(median(listening), n)} µs per reply`)
-  console.log(`  net, four notifications a turn:  ${us(median(burst), n)} µs per reply`)
-  console.log(`  the minute's pass (not above):   ${passMs.toFixed(3)} ms per minute`)
-  const perReply = (k: number) => (k / (COUNTED_RUNS * n)).toFixed(2)
-  console.log(
-    `  store operations per reply, passes included: ${perReply(counted.reads)} reads, ` +
-      `${perReply(counted.listings)} listings, ${perReply(counted.writes)} writes`,
-  )
-  if (kind === 'a store shaped like AsyncStorage') {
-    const met = (loop - base) / n <= 3e-3
-    console.log(`  goal: at most 3 µs per reply on this store → ${met ? 'met' : 'NOT met'}`)
+  printReplyFigures(kind, figures)
+  const report = process.env.BENCH_REPORT
+  if (report) appendFileSync(report, `${JSON.stringify({ kind, figures })}\n`)
+}
+
+interface ReplyFigures {
+  /** µs per reply, the turns included */
+  loop: string
+  /** µs per bare turn */
+  turn: string
+  /** µs per reply net of the turn: each run less the loop of bare turns timed after it */
+  net: string
+  handler: string
+  listening: string
+  burst: string
+  /** ms per minute */
+  pass: string
+  operations: string
+}
+
+const REPLY_GOAL_STORE: StoreKind = 'a store shaped like AsyncStorage'
+const REPLY_GOAL_US = 3
+
+function printReplyFigures(kind: string, f: ReplyFigures): void {
+  console.log(`  loop, turns included:            ${f.loop} µs per reply`)
+  console.log(`  the turn alone (baseline):       ${f.turn} µs per turn`)
+  console.log(`  net, store work included:        ${f.net} µs per reply/notification`)
+  console.log(`  the handler's own call alone:    ${f.handler} µs per reply (clock read around it)`)
+  console.log(`  net with a listening log sink:   ${f.listening} µs per reply`)
+  console.log(`  net, four notifications a turn:  ${f.burst} µs per reply`)
+  console.log(`  the minute's pass (not above):   ${f.pass} ms per minute`)
+  console.log(`  store operations per reply, passes included: ${f.operations}`)
+  if (kind === REPLY_GOAL_STORE) {
+    // a process's figure, or the median of several followed by their range
+    const met = Number.parseFloat(f.net) <= REPLY_GOAL_US
+    console.log(
+      `  goal: at most ${REPLY_GOAL_US} µs per reply on this store → ${met ? 'met' : 'NOT met'}`,
+    )
   }
 }
 
@@ -601,12 +644,50 @@ async function day(): Promise<void> {
   console.log(`  stored at the end: ${Object.keys(dump).length} keys, ${bytes} characters`)
 }
 
+/**
+ * The reply figures of several whole processes (BENCH_REPORT lines): each figure's median
+ * with its range. A process's figures move with what the machine does meanwhile and with
+ * the compiler's choices in that process; the median of several is the one to judge.
+ */
+function summariseReplyRuns(path: string): void {
+  const reports = readFileSync(path, 'utf8')
+    .trim()
+    .split('\n')
+    .map((line) => JSON.parse(line) as { kind: StoreKind; figures: ReplyFigures })
+  for (const kind of Object.keys(STORES) as StoreKind[]) {
+    const mine = reports.filter((r) => r.kind === kind).map((r) => r.figures)
+    if (mine.length === 0) continue
+    const figure = (name: keyof ReplyFigures): string => {
+      if (name === 'operations') return mine[0]![name]
+      const values = mine.map((f) => Number(f[name]))
+      const [low, high] = [Math.min(...values), Math.max(...values)]
+      const range = values.length > 1 ? ` (${low.toFixed(3)}–${high.toFixed(3)})` : ''
+      return `${median(values).toFixed(3)}${range}`
+    }
+    const names = Object.keys(mine[0]!) as (keyof ReplyFigures)[]
+    const merged = Object.fromEntries(
+      names.map((name) => [name, figure(name)]),
+    ) as unknown as ReplyFigures
+    console.log(
+      `\nreply to stored sample on ${kind}: median of ${mine.length} processes (lowest–highest)`,
+    )
+    printReplyFigures(kind, merged)
+  }
+}
+
 async function main(): Promise<void> {
   installTestServices() // fakes for every port; each section installs its store
   setLogSink(null)
   console.log(`pipeline bench on ${machine()}`)
-  // BENCH_ONLY=reply (or drive, minute, pass, day) runs one section, for a CPU profile.
+  const summary = process.env.BENCH_SUMMARY
+  if (summary) {
+    summariseReplyRuns(summary)
+    return
+  }
+  // BENCH_ONLY=reply (or drive, minute, pass, day) runs one section, for a CPU profile;
+  // BENCH_SKIP=reply runs all the others.
   const only = process.env.BENCH_ONLY
+  const skip = process.env.BENCH_SKIP
   const sections: [string, () => Promise<void>][] = [
     ['reply', () => replyCost('a store shaped like AsyncStorage')],
     ['reply', () => replyCost('the memory store')],
@@ -615,7 +696,9 @@ async function main(): Promise<void> {
     ['pass', passBesideOtherCars],
     ['day', day],
   ]
-  for (const [name, section] of sections) if (!only || only === name) await section()
+  for (const [name, section] of sections) {
+    if ((!only || only === name) && skip !== name) await section()
+  }
 }
 
 void main().catch((failure: unknown) => {

@@ -4,6 +4,8 @@
 // getter call that the phone's bundle does not make.
 import { spawnSync } from 'node:child_process'
 import { rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 
 import { build } from 'esbuild'
 
@@ -14,10 +16,17 @@ const BUNDLED = [
 ]
 const ENV = ['--require', './scripts/exampleBuildEnv.cjs']
 
-function run(command, args) {
-  const result = spawnSync(command, args, { stdio: 'inherit' })
+function run(command, args, env = {}, stdout = 'inherit') {
+  const result = spawnSync(command, args, {
+    stdio: ['inherit', stdout, 'inherit'],
+    env: { ...process.env, ...env },
+  })
   if (result.status !== 0) process.exit(result.status ?? 1)
 }
+
+// The reply cost is judged on the median of several whole processes: one process's figure
+// moves with what the machine does meanwhile and with the compiler's choices in it.
+const REPLY_PROCESSES = Number(process.env.BENCH_PROCESSES ?? 7)
 
 for (const entry of BUNDLED) {
   const outfile = entry.replace(/\.ts$/, '.bundle.mjs')
@@ -29,10 +38,24 @@ for (const entry of BUNDLED) {
     format: 'esm',
     logLevel: 'warning',
   })
+  const report = join(tmpdir(), `reply-figures-${process.pid}.jsonl`)
   try {
-    run(process.execPath, [...ENV, outfile])
+    if (entry === 'bench/pipeline.bench.ts') {
+      console.log(`reply cost: ${REPLY_PROCESSES} processes…`)
+      for (let i = 0; i < REPLY_PROCESSES; i++) {
+        run(
+          process.execPath,
+          [...ENV, outfile],
+          { BENCH_ONLY: 'reply', BENCH_REPORT: report },
+          'ignore',
+        )
+      }
+      run(process.execPath, [...ENV, outfile], { BENCH_SUMMARY: report })
+      run(process.execPath, [...ENV, outfile], { BENCH_SKIP: 'reply' })
+    } else run(process.execPath, [...ENV, outfile])
   } finally {
     rmSync(outfile, { force: true })
+    rmSync(report, { force: true })
   }
 }
 run('npx', ['tsx', ...ENV, 'bench/upload.bench.ts'])

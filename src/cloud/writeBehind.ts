@@ -14,8 +14,8 @@ const RESOLVED = Promise.resolve()
 /** One write of the turn's keys: resolved when it lands (or failed, logged). */
 class Round {
   readonly landed: Promise<void>
-  /** The texts this round writes. */
-  readonly texts: StoredText[] = []
+  /** How many texts it writes: those whose `writing` it is. */
+  size = 0
   resolve!: () => void
   constructor() {
     this.landed = new Promise<void>((resolve) => (this.resolve = resolve))
@@ -62,6 +62,8 @@ export class StoredText {
 
 /** The write-behind of one store: the keys changed in a turn, written at its end. */
 export class WriteBehind {
+  /** Every text of this store, each written by its own key. */
+  private readonly texts: StoredText[] = []
   private readonly dueTexts: StoredText[] = []
   private round: Round | undefined
   private scheduled = false
@@ -70,7 +72,9 @@ export class WriteBehind {
   constructor(private readonly store: KeyValueStore) {}
 
   text(render: () => string): StoredText {
-    return new StoredText(this, render)
+    const text = new StoredText(this, render)
+    this.texts.push(text)
+    return text
   }
 
   /** Writes from now on; the changes made before are written at the end of this turn. */
@@ -103,22 +107,24 @@ export class WriteBehind {
     const round = (this.round ??= new Round())
     this.round = undefined
     const due = this.dueTexts
+    let last: StoredText | undefined
     for (const text of due) {
       text.due = false
       if (!text.dirty || text.writing !== undefined || text.key === undefined) continue
       text.dirty = false
       text.writing = round
-      round.texts.push(text)
+      round.size++
+      last = text
     }
     // The list is kept for the next turn's keys: nothing is added to it while it is read.
     while (due.length > 0) due.pop()
-    const texts = round.texts
-    if (texts.length === 0) {
+    if (last === undefined) {
       round.resolve()
       return
     }
     const landed = () => {
-      for (const text of texts) {
+      for (const text of this.texts) {
+        if (text.writing !== round) continue
         text.writing = undefined
         // A change made meanwhile goes with the next round; a failed write's content stays
         // unwritten until the next change writes it again with what followed.
@@ -128,12 +134,20 @@ export class WriteBehind {
     }
     // a turn that changed one key: a plain write
     const write =
-      texts.length === 1
-        ? this.store.setItem(texts[0]!.key!, texts[0]!.render())
-        : this.store.multiSet(texts.map((text) => [text.key!, text.render()]))
+      round.size === 1
+        ? this.store.setItem(last.key!, last.render())
+        : this.store.multiSet(this.pairsOf(round))
     write.then(landed, (failure: unknown) => {
       log(`Error: ${errorText(failure)}`)
       landed()
     })
+  }
+
+  private pairsOf(round: Round): [string, string][] {
+    const pairs: [string, string][] = []
+    for (const text of this.texts) {
+      if (text.writing === round) pairs.push([text.key!, text.render()])
+    }
+    return pairs
   }
 }

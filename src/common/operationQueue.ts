@@ -1,13 +1,12 @@
 // Runs operations strictly one after another, in the order they were issued, whatever
 // each one's outcome. A failed operation rejects its own promise and does not stop the queue.
+const settled = (): void => undefined
+
 export function createOperationQueue(): <T>(op: () => T | Promise<T>) => Promise<T> {
   let last: Promise<unknown> = Promise.resolve()
   return <T>(op: () => T | Promise<T>): Promise<T> => {
     const next = last.then(op)
-    last = next.then(
-      () => undefined,
-      () => undefined,
-    )
+    last = next.then(settled, settled)
     return next
   }
 }
