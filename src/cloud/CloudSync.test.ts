@@ -2,6 +2,7 @@ import * as fc from 'fast-check'
 
 import { DEMO, startTestPortal, type TestPortal } from '../../portal/__fixtures__/testPortal'
 import { PersistedItems } from '../common/persistedItems'
+import { roundTo2 } from '../common/rounding'
 import { installServices, services } from '../common/services'
 import { freshCore } from '../obd/__fixtures__/harness'
 import { writeExtendedRecord } from '../obd/decoders/extendedRecords'
@@ -11,7 +12,7 @@ import { settableNetwork } from './network'
 import { OUTBOX_LIMIT_PER_CAR, OUTBOX_PREFIX, outboxKeys, pushToOutbox } from './outbox'
 import { createPortalApi } from './portalApi'
 import { slowStore, turns } from './__fixtures__/stores'
-import { CarSampleLog, openSampleLog } from './sampleLog'
+import { openSampleLog } from './sampleLog'
 
 const SPEED = '@OBDStandard:Speed_KMPH'
 const RPM = '@OBDStandard:EngineRPM'
@@ -134,7 +135,6 @@ describe('the minute average', () => {
       fc.constant('pass' as const),
       fc.integer({ min: 1, max: 4 }),
     )
-    const take = CarSampleLog.prototype.takeMinute
     await fc.assert(
       fc.asyncProperty(
         fc.array(step, { maxLength: 50 }),
@@ -147,19 +147,14 @@ describe('the minute average', () => {
           let k = 0
           const { store } = slowStore(data, () => latencies[k++ % latencies.length]!)
           installServices({ store })
-          const taken: number[] = []
-          const spy = jest
-            .spyOn(CarSampleLog.prototype, 'takeMinute')
-            .mockImplementation(async function (this: CarSampleLog, ...args) {
-              const minute = await take.apply(this, args)
-              for (const list of minute.lists) taken.push(...(list.samples ?? []))
-              return minute
-            })
           const uploaded: string[] = []
+          const means: number[] = []
           const pass = () =>
             CloudSync.getAverage((record) => {
               const extra = record.extended['Fuel Level']
               if (extra !== undefined && extra !== 'null') uploaded.push(extra)
+              const mean = record.standard.Speed_KMPH
+              if (mean !== undefined && !Number.isNaN(mean)) means.push(mean)
             })
           const appended = [-1]
           const written = ['x0']
@@ -176,8 +171,21 @@ describe('the minute average', () => {
           }
           await Promise.all(pending)
           await pass()
-          spy.mockRestore()
-          expect(taken.sort((a, b) => a - b)).toEqual(appended)
+          // The samples (-1 from an earlier run, then 1, 2, …) go to the passes in runs of
+          // consecutive samples, each run the whole list when its pass took it. Sorted, the
+          // means tell the runs one after the other, each from where the last one ended: a
+          // sample lost or counted twice leaves a mean that no run gives, or samples over.
+          let from = 0
+          for (const mean of means.sort((a, b) => a - b)) {
+            let to = from + 1
+            let sum = appended[from]!
+            while (to < appended.length && roundTo2(sum / (to - from)) < mean)
+              sum += appended[to++]!
+            expect(roundTo2(sum / (to - from))).toBe(mean)
+            from = to
+          }
+          expect(from).toBe(appended.length)
+          expect(JSON.parse(data.dump()[`${SPEED}:417`]!)).toEqual([])
           expect(new Set(uploaded).size).toBe(uploaded.length)
           const last = written.at(-1)!
           const kept = (JSON.parse(data.dump()[FUEL_LEVEL]!) as { value: string }).value
