@@ -467,15 +467,16 @@ async function recordedDrive(): Promise<void> {
   )
 }
 
-/** Net cost per reply when the lists already hold `prior` samples each. */
 /**
  * Net cost per reply when the lists already hold `prior` samples each and keep growing:
- * five minutes of polls without a pass, after a session start that read them.
+ * half an hour of polls without a pass, after a session start that read them. The three
+ * sizes take turns run by run, so that the machine's ups and downs fall on each alike.
  */
 async function costOverTheMinute(): Promise<void> {
-  const RUNS = 21
+  const RUNS = 15
+  const MINUTES = 30
   console.log(
-    `\nnet cost per reply against the samples already in the lists (5 minutes without a pass, ` +
+    `\nnet cost per reply against the samples already in the lists (${MINUTES} minutes without a pass, ` +
       `median of ${RUNS}):`,
   )
   const names = [
@@ -487,25 +488,31 @@ async function costOverTheMinute(): Promise<void> {
     'InstEconomy_MPG',
     'BatteryVolt',
   ]
-  for (const prior of [0, 1_000, 10_000]) {
+  const sizes = [0, 1_000, 10_000]
+  const seeds = sizes.map((prior) => {
     const seed: Record<string, string> = {}
     for (const name of names) {
       seed[`@OBDStandard:${name}:${CAR}`] = JSON.stringify(
         Array.from({ length: prior }, (_, i) => 1 + (i % 7)),
       )
     }
-    const nets: number[] = []
-    let n = 0
-    for (let r = 0; r < RUNS + 10; r++) {
-      const run = await runSession(await freshSession(seed), 5, { withPass: false })
+    return seed
+  })
+  const nets = sizes.map((): number[] => [])
+  let n = 0
+  for (let r = 0; r < RUNS + 3; r++) {
+    for (let k = 0; k < sizes.length; k++) {
+      const run = await runSession(await freshSession(seeds[k]), MINUTES, { withPass: false })
       n = run.notifications
       const net = run.loopMs - (await runBaseline(n))
-      if (r >= 10) nets.push(net)
+      if (r >= 3) nets[k]!.push(net)
     }
-    console.log(
-      `  ${String(prior).padStart(6)} samples a list: ${us(median(nets), n)} µs per reply`,
-    )
   }
+  sizes.forEach((prior, k) => {
+    console.log(
+      `  ${String(prior).padStart(6)} samples a list: ${us(median(nets[k]!), n)} µs per reply`,
+    )
+  })
 }
 
 // ---------------------------------------------------------------------------------------
