@@ -8,6 +8,7 @@ import { errorText, log } from '../common/log'
 import { OBDItems } from '../common/obdItems'
 import { extendedKey, PersistedItems } from '../common/persistedItems'
 import { services } from '../common/services'
+import { readLiveRefresh, readMetric } from '../common/settings'
 import type { TimerHandle } from '../common/timers'
 import { writeExtendedRecord } from './decoders/extendedRecords'
 import { diagnosticDecoders, type DiagnosticDecoders } from './diagnosticDecoders'
@@ -184,21 +185,15 @@ export class ObdSession {
       (failure: unknown) => log(`Error: ${errorText(failure)}`),
     )
     // Read now, as the units are: a change in the settings takes effect at the next session.
-    store.getItem(PersistedItems.LIVE_REFRESH).then(
-      (stored) => {
-        if (!this.gone(mount)) this.liveRefresh = stored === 'true'
+    readLiveRefresh(store).then(
+      (on) => {
+        if (!this.gone(mount)) this.liveRefresh = on
       },
       (failure: unknown) => log(`Error: ${errorText(failure)}`),
     )
-    store.getItem(PersistedItems.UNIT_IN_METRIC).then(
-      (stored) => {
+    readMetric(store).then(
+      (metric) => {
         if (this.gone(mount)) return
-        let metric = false
-        try {
-          if (stored !== null) metric = JSON.parse(stored) === true
-        } catch (failure) {
-          log(`Error: ${errorText(failure)}`)
-        }
         this.monitor.setMetric(metric)
         this.registerHandler()
       },

@@ -70,6 +70,17 @@ describe('the settings screen', () => {
     ])
   })
 
+  it('shows ANSI for a unit setting it cannot read, and still the alert settings', async () => {
+    const app = await renderApp({
+      routes: ['Home', 'Settings'],
+      store: memoryStore({ '@OBDStore:Metric': 'metric' }),
+      http: scriptedHttp({ '/profile': ALERTS }),
+    })
+    expect(units()).toEqual(ANSI_SHOWN)
+    expect(alertRows()[1]).toBe('Email: alerts@example.test')
+    expect(app.logs.some((l) => l.startsWith('Error: '))).toBe(true)
+  })
+
   it.each(['ANSI', 'Metric'])('tapping "%s" flips the unit each time', async (label) => {
     const store = memoryStore()
     const app = await renderApp({

@@ -6,8 +6,8 @@ import { PORTAL_URL } from '../../cloud/portalLinks'
 import { signOut } from '../../cloud/portalSession'
 import { APP_VERSION } from '../../common/buildConfig'
 import { errorText, log } from '../../common/log'
-import { PersistedItems } from '../../common/persistedItems'
 import { services } from '../../common/services'
+import { readLiveRefresh, readMetric, saveLiveRefresh, saveMetric } from '../../common/settings'
 import { plainAlert, showSessionTimeout } from '../appAlerts'
 import { TextLink } from '../parts/TextLink'
 import { goTo, type ScreenProps } from '../routes'
@@ -33,8 +33,8 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
     let shown = true
     const load = async () => {
       try {
-        const stored = await services().store.getItem(PersistedItems.UNIT_IN_METRIC)
-        if (stored !== null && shown) setSwitchValue(JSON.parse(stored) === true)
+        const metric = await readMetric(services().store)
+        if (shown) setSwitchValue(metric)
       } catch (failure) {
         log(errorText(failure))
         return
@@ -65,14 +65,12 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
   // The poll mode, on its own: a value that cannot be read shows the default, paced mode.
   useEffect(() => {
     let shown = true
-    services()
-      .store.getItem(PersistedItems.LIVE_REFRESH)
-      .then(
-        (stored) => {
-          if (shown) setLiveRefresh(stored === 'true')
-        },
-        (failure: unknown) => log(errorText(failure)),
-      )
+    readLiveRefresh(services().store).then(
+      (on) => {
+        if (shown) setLiveRefresh(on)
+      },
+      (failure: unknown) => log(errorText(failure)),
+    )
     return () => {
       shown = false
     }
@@ -81,22 +79,20 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
   const _onLiveRefresh = async () => {
     const on = !liveRefresh
     try {
-      await services().store.setItem(PersistedItems.LIVE_REFRESH, JSON.stringify(on))
+      await saveLiveRefresh(services().store, on)
     } catch {
       return // the switch stays as it is
     }
-    log(`Live refresh set to ${on}`)
     if (shownNow.current) setLiveRefresh(on)
   }
 
   const _onPress = async () => {
     const metric = !switchValue
     try {
-      await services().store.setItem(PersistedItems.UNIT_IN_METRIC, JSON.stringify(metric))
+      await saveMetric(services().store, metric)
     } catch {
       return // the setting shown stays as it is
     }
-    log(`Metric setted to ${metric}`)
     if (shownNow.current) setSwitchValue(metric)
   }
 
