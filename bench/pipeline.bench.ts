@@ -319,8 +319,8 @@ async function replyCost(kind: StoreKind): Promise<void> {
   await runSession(rig, MINUTES, { check: true }) // every minute's means, economy included
   // The store's operations are counted over runs of their own, untimed.
   const ops = countStoreOperations(rig.store)
-  const COUNTED_RUNS = 3
-  for (let i = 0; i < COUNTED_RUNS; i++) await runSession(rig, 10)
+  const COUNTED_MINUTES = 30
+  const counting = await runSession(rig, COUNTED_MINUTES)
   const counted = ops.counts()
   ops.restore()
   // warm-up, long enough for the optimising compiler to have taken every hot function
@@ -358,7 +358,7 @@ async function replyCost(kind: StoreKind): Promise<void> {
   }
   const n = runs[0]!.notifications // one reply per notification
   if (n !== MINUTES * passEvery) throw new Error(`${n} notifications in ${MINUTES} minutes`)
-  const perReply = (k: number) => (k / (COUNTED_RUNS * 10 * passEvery)).toFixed(2)
+  const perReply = (k: number) => (k / counting.notifications).toFixed(2)
   const figures: ReplyFigures = {
     loop: us(median(runs.map((r) => r.loopMs)), n),
     turn: us(median(turns), n),

@@ -1,16 +1,16 @@
 import assert from 'node:assert/strict'
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { readFileSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import path from 'node:path'
-import { after, before, test } from 'node:test'
+import { test } from 'node:test'
 
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 
-import { launchChromium } from '../scripts/chromium.mjs'
 import {
   allCodesIn,
   baseUrl,
   CAR,
+  chromiumForFile,
   DESKTOP,
   driveUntil,
   email,
@@ -20,6 +20,7 @@ import {
   PHONE,
   signIn,
   visible,
+  waitForPage,
 } from './appFlow'
 
 // Every app screen and the portal pages as people who use assistive technology meet them:
@@ -37,15 +38,7 @@ interface Violation {
   nodes: { target: string[]; failureSummary: string; html: string; onPending?: boolean }[]
 }
 
-let browser: Browser
-
-before(async () => {
-  mkdirSync(shots, { recursive: true })
-  browser = await launchChromium()
-})
-after(async () => {
-  await browser?.close()
-})
+const browser = chromiumForFile({ shots })
 
 /** axe-core's WCAG 2.1 A and AA rules on the page as it stands, at the page's window size. */
 async function axe(page: Page): Promise<Violation[]> {
@@ -139,7 +132,7 @@ function keepTimers(): void {
 
 /** A phone-sized page whose clock the test runs, with the real timers kept for axe. */
 async function newPage(viewport = PHONE): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport })
+  const context = await browser().newContext({ viewport })
   await context.addInitScript(keepTimers)
   const page = await context.newPage()
   await page.clock.install({ time: Date.now() - 60 * 60_000 })
@@ -153,15 +146,7 @@ async function openAndSignIn(page: Page): Promise<void> {
 
 async function turnTo(page: Page, index: number): Promise<void> {
   await page.getByRole('button', { name: `Page ${index + 1}` }).click()
-  await page.waitForFunction(
-    (i) => {
-      const el = document.querySelector('[data-testid="monitor-pages"]')
-      return el !== null && Math.abs(el.scrollLeft - i * el.clientWidth) < 2
-    },
-    index,
-    { timeout: 5_000 },
-  )
-  await page.clock.runFor(600)
+  await waitForPage(page, index)
 }
 
 function report(): string {
@@ -257,7 +242,7 @@ test('axe finds no WCAG 2.1 A or AA violation on any app screen or portal page',
   await context.close()
 
   // The portal's pages forbid inline scripts: axe comes in past that rule.
-  const portalContext = await browser.newContext({ viewport: PHONE, bypassCSP: true })
+  const portalContext = await browser().newContext({ viewport: PHONE, bypassCSP: true })
   await portalContext.addInitScript(keepTimers)
   const portal = await portalContext.newPage()
   await portal.goto(`${baseUrl}/portal`)
@@ -488,7 +473,7 @@ test('the gauges are images named by quantity, value and unit, the page in view 
 
 test('at twice the size: the app at 200 % zoom scrolls to every dial; the portal at twice the text', async () => {
   // 200 % zoom of a 1280×800 window: 640×400 CSS pixels, two device pixels to each.
-  const context = await browser.newContext({
+  const context = await browser().newContext({
     viewport: { width: 640, height: 400 },
     deviceScaleFactor: 2,
   })
@@ -546,7 +531,7 @@ test('at twice the size: the app at 200 % zoom scrolls to every dial; the portal
   await context.close()
 
   // The portal follows the browser's text size: its default font at twice 16 px.
-  const portalContext = await browser.newContext({ viewport: PHONE })
+  const portalContext = await browser().newContext({ viewport: PHONE })
   const portal = await portalContext.newPage()
   const cdp = await portalContext.newCDPSession(portal)
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } })

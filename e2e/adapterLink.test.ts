@@ -6,6 +6,7 @@ import { build } from 'esbuild'
 import type { Browser, Page } from 'playwright-core'
 
 import { launchChromium } from '../scripts/chromium.mjs'
+import { baseUrl } from './appFlow'
 
 // The adapter link in the real web build, in headless Chromium: once over the app's own
 // Web Bluetooth central, with navigator.bluetooth replaced by a stand-in that is backed by
@@ -13,7 +14,6 @@ import { launchChromium } from '../scripts/chromium.mjs'
 // in a real browser), and once over the central the build was made with (the simulated
 // adapter by default). The page's development hook runs the link.
 
-const baseUrl = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8080'
 const root = path.resolve(import.meta.dirname, '..')
 const DEFAULT_COMMANDS = ' ATZ\r  AT SP 6\rATAL\rATH1\rATS0\rATE0\rATRV\r'
 const PIDS = '010D\r010C\r0105\r0110\r'

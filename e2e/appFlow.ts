@@ -1,7 +1,11 @@
 import assert from 'node:assert/strict'
+import { mkdirSync } from 'node:fs'
 import path from 'node:path'
+import { after, before } from 'node:test'
 
-import type { Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
+
+import { launchChromium } from '../scripts/chromium.mjs'
 
 // What the end-to-end tests of the app share: where the run's portal and account are, the
 // two window sizes, and the user's way from the terms to a monitored demo car.
@@ -17,6 +21,25 @@ export const CAR = 'Demo Estate'
 /** The folder under the run's output where a test file saves its screenshots. */
 export const outputDir = (name: string): string =>
   path.resolve(process.env.E2E_OUTPUT_DIR ?? '.e2e/output', name)
+
+/**
+ * One Chromium for the tests of a file: launched before them (with the folder for their
+ * screenshots made, when they save some), closed after them.
+ */
+export function chromiumForFile(options: { shots?: string; args?: string[] } = {}): () => Browser {
+  let browser: Browser | undefined
+  before(async () => {
+    if (options.shots !== undefined) mkdirSync(options.shots, { recursive: true })
+    browser = await launchChromium(options.args)
+  })
+  after(async () => {
+    await browser?.close()
+  })
+  return () => {
+    if (browser === undefined) throw new Error('Chromium is not running')
+    return browser
+  }
+}
 
 export function visible(page: Page, text: string, exact = true) {
   return page.getByText(text, { exact }).last().waitFor({ state: 'visible', timeout: 15_000 })
@@ -61,3 +84,17 @@ export async function driveUntil(page: Page, seconds: number, done: () => Promis
 export const allCodesIn = async (page: Page) =>
   (await page.getByTestId(/^dtc-.*-none$/).count()) === 0 &&
   (await page.getByTestId(/^dtc-/).count()) > 0
+
+/** Waits until the monitor's paged view shows page `index` (from 0), its scroll settled. */
+export async function waitForPage(page: Page, index: number): Promise<void> {
+  await page.waitForFunction(
+    (i) => {
+      const el = document.querySelector('[data-testid="monitor-pages"]')
+      return el !== null && Math.abs(el.scrollLeft - i * el.clientWidth) < 2
+    },
+    index,
+    { timeout: 5_000 },
+  )
+  // Let the smooth scroll settle under the paused clock.
+  await page.clock.runFor(600)
+}

@@ -1,12 +1,19 @@
 import assert from 'node:assert/strict'
-import { mkdirSync } from 'node:fs'
 import path from 'node:path'
-import { after, before, test } from 'node:test'
+import { test } from 'node:test'
 
-import type { Browser, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 
-import { launchChromium } from '../scripts/chromium.mjs'
-import { baseUrl, DESKTOP, openDemoCar, outputDir, PHONE, signIn, visible } from './appFlow'
+import {
+  baseUrl,
+  chromiumForFile,
+  DESKTOP,
+  openDemoCar,
+  outputDir,
+  PHONE,
+  signIn,
+  visible,
+} from './appFlow'
 
 // Live refresh in the web build on the simulated adapter: the switch in the settings (saved
 // at phone and desktop size), then the demo car pulling away, whose speed readout moves
@@ -14,15 +21,7 @@ import { baseUrl, DESKTOP, openDemoCar, outputDir, PHONE, signIn, visible } from
 
 const shots = outputDir('live-refresh')
 
-let browser: Browser
-
-before(async () => {
-  mkdirSync(shots, { recursive: true })
-  browser = await launchChromium()
-})
-after(async () => {
-  await browser?.close()
-})
+const browser = chromiumForFile({ shots })
 
 const speedShown = (page: Page) =>
   page
@@ -30,7 +29,7 @@ const speedShown = (page: Page) =>
     .evaluate((svg) => svg.querySelector('[data-testid$="-value"]')?.textContent ?? '')
 
 test('live refresh on: the speed readout moves at least 20 times in 10 s of pulling away', async () => {
-  const context = await browser.newContext({ viewport: PHONE })
+  const context = await browser().newContext({ viewport: PHONE })
   const page = await context.newPage()
   const logged: string[] = []
   const errors: string[] = []

@@ -1,14 +1,13 @@
 import assert from 'node:assert/strict'
-import { mkdirSync } from 'node:fs'
 import path from 'node:path'
-import { after, before, test } from 'node:test'
+import { test } from 'node:test'
 
-import type { Browser, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 
-import { launchChromium } from '../scripts/chromium.mjs'
 import {
   allCodesIn,
   baseUrl,
+  chromiumForFile,
   DESKTOP,
   driveUntil,
   openDemoCar,
@@ -16,6 +15,7 @@ import {
   PHONE,
   signIn,
   visible,
+  waitForPage,
 } from './appFlow'
 
 // The dashboard of the demo car in the web build, on the simulated adapter and against the
@@ -50,15 +50,7 @@ const NEEDLES: Record<string, (v: number) => number> = {
   battery: (volts) => 13.5 * volts + 225,
 }
 
-let browser: Browser
-
-before(async () => {
-  mkdirSync(shots, { recursive: true })
-  browser = await launchChromium()
-})
-after(async () => {
-  await browser?.close()
-})
+const browser = chromiumForFile({ shots })
 
 /**
  * Playwright's clock, started an hour back: the minutes this test drives through are
@@ -106,21 +98,8 @@ const digital = (page: Page, key: string) => page.getByTestId(`digital-${key}-va
 const pageInView = (page: Page) =>
   page.getByTestId('monitor-pages').evaluate((el) => Math.round(el.scrollLeft / el.clientWidth))
 
-async function waitForPage(page: Page, index: number): Promise<void> {
-  await page.waitForFunction(
-    (i) => {
-      const el = document.querySelector('[data-testid="monitor-pages"]')
-      return el !== null && Math.abs(el.scrollLeft - i * el.clientWidth) < 2
-    },
-    index,
-    { timeout: 5_000 },
-  )
-  // Let the smooth scroll settle under the paused clock.
-  await page.clock.runFor(600)
-}
-
 test('the demo car live on the three pages, the capture notice, and leaving by Disconnect', async () => {
-  const context = await browser.newContext({ viewport: PHONE })
+  const context = await browser().newContext({ viewport: PHONE })
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
@@ -217,7 +196,7 @@ test('the demo car live on the three pages, the capture notice, and leaving by D
 })
 
 test('in a wide browser window, in metric units: the app column, km/h and °C from the start', async () => {
-  const context = await browser.newContext({ viewport: DESKTOP })
+  const context = await browser().newContext({ viewport: DESKTOP })
   const page = await context.newPage()
   await installClock(page)
   await openCar(page, { metric: true })

@@ -1,17 +1,14 @@
 import assert from 'node:assert/strict'
-import { after, before, test } from 'node:test'
+import { test } from 'node:test'
 
-import type { Browser, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 
-import { launchChromium } from '../scripts/chromium.mjs'
+import { baseUrl, chromiumForFile, email, password } from './appFlow'
 
 // The network-state probe in an ordinary session: a car monitored for several minutes online
 // (each minute's upload asks whether the browser is connected), then offline. Every probe
 // asks the portal's empty reply and gets it; the console stays free of network errors; an
 // offline page sends no probe, and the minute is kept for later.
-const baseUrl = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8080'
-const email = process.env.E2E_DEMO_EMAIL ?? 'demo@korvane.test'
-const password = process.env.E2E_DEMO_PASSWORD ?? 'korvane-demo'
 
 interface Hook {
   open(o: { email: string; password: string }): Promise<unknown>
@@ -19,14 +16,7 @@ interface Hook {
   logs: string[]
 }
 
-let browser: Browser
-
-before(async () => {
-  browser = await launchChromium()
-})
-after(async () => {
-  await browser?.close()
-})
+const browser = chromiumForFile()
 
 /** Minutes of the session, a second at a time so that replies and requests complete. */
 async function drive(page: Page, minutes: number): Promise<void> {
@@ -43,7 +33,7 @@ const logged = (page: Page, line: string) =>
   )
 
 test('the network probe stays quiet online and offline', async () => {
-  const context = await browser.newContext()
+  const context = await browser().newContext()
   const page = await context.newPage()
   const errors: string[] = []
   const failed: string[] = []

@@ -1,9 +1,7 @@
 import assert from 'node:assert/strict'
-import { after, before, test } from 'node:test'
+import { test } from 'node:test'
 
-import type { Browser } from 'playwright-core'
-
-import { launchChromium } from '../scripts/chromium.mjs'
+import { baseUrl, chromiumForFile, email, password } from './appFlow'
 import { CloudSync } from '../src/cloud/CloudSync'
 import { CookieJar } from '../src/cloud/cookieJar'
 import { fetchHttp } from '../src/cloud/fetchHttp'
@@ -14,17 +12,7 @@ import { setLogSink } from '../src/common/log'
 import { installTestServices } from '../src/__fixtures__/coreServices'
 import { storeForConnectedCar } from '../src/obd/decoders/extendedRecords'
 
-const baseUrl = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8080'
-const email = process.env.E2E_DEMO_EMAIL ?? 'demo@korvane.test'
-const password = process.env.E2E_DEMO_PASSWORD ?? 'korvane-demo'
-let browser: Browser
-
-before(async () => {
-  browser = await launchChromium()
-})
-after(async () => {
-  await browser?.close()
-})
+const browser = chromiumForFile()
 
 test('a minute uploaded by the app shows on the portal page', async () => {
   // The app's cloud module, as on a phone whose demo car 1 is connected.
@@ -51,7 +39,7 @@ test('a minute uploaded by the app shows on the portal page', async () => {
   assert.equal(notify.kind, 'ok')
 
   // A person signs in to the portal page in the browser.
-  const page = await browser.newPage()
+  const page = await browser().newPage()
   await page.goto(`${baseUrl}/portal`)
   await page.getByLabel('Email').fill(email)
   await page.getByLabel('Password').fill(password)

@@ -1,25 +1,19 @@
 import assert from 'node:assert/strict'
-import { mkdirSync } from 'node:fs'
 import path from 'node:path'
-import { after, before, test } from 'node:test'
+import { before, test } from 'node:test'
 
-import type { Browser, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 
-import { launchChromium } from '../scripts/chromium.mjs'
+import { baseUrl, chromiumForFile, DESKTOP, email, outputDir, password, PHONE } from './appFlow'
 
 // The portal page as a fleet manager sees it, from a database seeded through the API the app
 // uses: the sign-in page, a failed sign-in, the fleet overview, a car's charts, minutes and
 // trouble codes, the unit switch and the pager, on a phone and on a desktop. Screenshots of
 // each page at both widths go to the e2e output folder.
-const baseUrl = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8080'
 const apiUrl = `${baseUrl}${process.env.EXPO_PUBLIC_KORVANE_API ?? '/api'}`
-const email = process.env.E2E_DEMO_EMAIL ?? 'demo@korvane.test'
-const password = process.env.E2E_DEMO_PASSWORD ?? 'korvane-demo'
-const shots = path.resolve(process.env.E2E_OUTPUT_DIR ?? '.e2e/output', 'portal')
-const PHONE = { width: 412, height: 915 }
-const DESKTOP = { width: 1280, height: 800 }
+const shots = outputDir('portal')
 const MINUTE_MS = 60_000
-let browser: Browser
+const browser = chromiumForFile({ shots })
 
 function form(fields: Record<string, string>): FormData {
   const body = new FormData()
@@ -85,7 +79,7 @@ async function seed(): Promise<void> {
 }
 
 async function pageAt(size: { width: number; height: number }): Promise<Page> {
-  return browser.newPage({ viewport: size })
+  return browser().newPage({ viewport: size })
 }
 
 async function signIn(page: Page): Promise<void> {
@@ -153,14 +147,7 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(shots, `${name}.png`), fullPage: true })
 }
 
-before(async () => {
-  mkdirSync(shots, { recursive: true })
-  browser = await launchChromium()
-  await seed()
-})
-after(async () => {
-  await browser?.close()
-})
+before(seed)
 
 test('a failed sign-in keeps the e-mail, says why, and reloads without resending', async () => {
   for (const [size, name] of [

@@ -1,12 +1,20 @@
 import assert from 'node:assert/strict'
-import { mkdirSync } from 'node:fs'
 import path from 'node:path'
-import { after, before, test } from 'node:test'
+import { test } from 'node:test'
 
-import type { Browser, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 
-import { launchChromium } from '../scripts/chromium.mjs'
-import { baseUrl, DESKTOP, email, outputDir, password, PHONE, signIn, visible } from './appFlow'
+import {
+  password,
+  baseUrl,
+  chromiumForFile,
+  DESKTOP,
+  email,
+  outputDir,
+  PHONE,
+  signIn,
+  visible,
+} from './appFlow'
 
 // A new user's way through the web build against the development portal: terms, a wrong
 // password, sign-in, home, the driving warning, the car list, adding a demo car, the
@@ -14,15 +22,7 @@ import { baseUrl, DESKTOP, email, outputDir, password, PHONE, signIn, visible } 
 
 const shots = outputDir('screens')
 
-let browser: Browser
-
-before(async () => {
-  mkdirSync(shots, { recursive: true })
-  browser = await launchChromium()
-})
-after(async () => {
-  await browser?.close()
-})
+const browser = chromiumForFile({ shots })
 
 async function snap(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400) // let a fading alert settle
@@ -33,7 +33,7 @@ async function snap(page: Page, name: string): Promise<void> {
 }
 
 test('a new user signs in, reads the warning, adds a car and comes back signed in', async () => {
-  const context = await browser.newContext({ viewport: PHONE })
+  const context = await browser().newContext({ viewport: PHONE })
   const page = await context.newPage()
   const logged: string[] = []
   const errors: string[] = []
@@ -138,7 +138,7 @@ async function exitFromHome(page: Page): Promise<void> {
 }
 
 test('OK on "Confirm exit" goes back to the page the app was opened from', async () => {
-  const context = await browser.newContext({ viewport: PHONE })
+  const context = await browser().newContext({ viewport: PHONE })
   const page = await context.newPage()
   const before = `${baseUrl}/portal`
   await page.goto(before)
@@ -158,7 +158,7 @@ test('OK on "Confirm exit" goes back to the page the app was opened from', async
 })
 
 test('OK on "Confirm exit" in a tab of its own shows the app closed, with a way back in', async () => {
-  const context = await browser.newContext({ viewport: PHONE })
+  const context = await browser().newContext({ viewport: PHONE })
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
@@ -185,7 +185,7 @@ test('the app signs in under either name of this machine', async () => {
   // The tests load the app from 127.0.0.1; "localhost" is the other name a user types.
   const other = baseUrl.replace('//127.0.0.1:', '//localhost:')
   assert.notEqual(other, baseUrl)
-  const context = await browser.newContext({ viewport: PHONE })
+  const context = await browser().newContext({ viewport: PHONE })
   const page = await context.newPage()
   await page.goto(other)
   await signIn(page)

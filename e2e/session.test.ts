@@ -1,18 +1,15 @@
 import assert from 'node:assert/strict'
-import { after, before, test } from 'node:test'
+import { test } from 'node:test'
 
-import type { Browser, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 
-import { launchChromium } from '../scripts/chromium.mjs'
+import { baseUrl, chromiumForFile, email, password } from './appFlow'
 
 // A whole monitoring session in the real web build, on the simulated adapter the build is
 // made with and against the development portal, with Playwright's clock running the
 // session's minutes in seconds: the portal receives uploads holding the car's extra values
 // and one notification per trouble code of the simulated car, and shows them on /portal.
 
-const baseUrl = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8080'
-const email = process.env.E2E_DEMO_EMAIL ?? 'demo@korvane.test'
-const password = process.env.E2E_DEMO_PASSWORD ?? 'korvane-demo'
 const CAR = 'Demo Estate'
 
 // The normal simulated car's codes, as the portal receives them.
@@ -31,18 +28,11 @@ interface Hook {
   logs: string[]
 }
 
-let browser: Browser
-
-before(async () => {
-  browser = await launchChromium()
-})
-after(async () => {
-  await browser?.close()
-})
+const browser = chromiumForFile()
 
 /** The demo car's section of the portal page: its notifications as messages, its minutes. */
 async function portalView(): Promise<{ messages: string[]; uploads: string[]; total: number }> {
-  const context = await browser.newContext()
+  const context = await browser().newContext()
   const page = await context.newPage()
   await page.goto(`${baseUrl}/portal`)
   await page.getByLabel('Email').fill(email)
@@ -70,7 +60,7 @@ async function hookOf(page: Page): Promise<void> {
 test('a session in the browser uploads the extra values and reports each trouble code once', async () => {
   const before = await portalView()
 
-  const page = await browser.newPage()
+  const page = await browser().newPage()
   await page.clock.install()
   await page.goto(baseUrl)
   await hookOf(page)

@@ -1,22 +1,12 @@
 import assert from 'node:assert/strict'
-import { after, before, test } from 'node:test'
+import { test } from 'node:test'
 
-import type { Browser } from 'playwright-core'
+import { baseUrl, chromiumForFile } from './appFlow'
 
-import { launchChromium } from '../scripts/chromium.mjs'
-
-const baseUrl = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8080'
-let browser: Browser
-
-before(async () => {
-  browser = await launchChromium()
-})
-after(async () => {
-  await browser?.close()
-})
+const browser = chromiumForFile()
 
 test('the first screen renders without console errors', async () => {
-  const page = await browser.newPage()
+  const page = await browser().newPage()
   const errors: string[] = []
   page.on('console', (m) => {
     if (m.type() === 'error') errors.push(m.text())

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict'
-import { after, before, test } from 'node:test'
+import { test } from 'node:test'
 
-import type { Browser, CDPSession } from 'playwright-core'
+import type { CDPSession } from 'playwright-core'
 
-import { launchChromium } from '../scripts/chromium.mjs'
+import { baseUrl, chromiumForFile } from './appFlow'
 
 // Chromium's own Web Bluetooth, with a peripheral emulated through DevTools: the browser
 // checks our chooser filter, optionalServices and UUIDs, runs the GATT connection, the
@@ -11,19 +11,11 @@ import { launchChromium } from '../scripts/chromium.mjs'
 // writes without response. The emulation cannot send notifications; the replies are covered
 // by the stand-in test beside this one.
 
-const baseUrl = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8080'
 const ADDRESS = '09:09:09:09:09:01'
 const OTHER_ADDRESS = '09:09:09:09:09:02'
 const uuid = (id: string) => `0000${id}-0000-1000-8000-00805f9b34fb`
 
-let browser: Browser
-
-before(async () => {
-  browser = await launchChromium(['--enable-experimental-web-platform-features'])
-})
-after(async () => {
-  await browser?.close()
-})
+const browser = chromiumForFile({ args: ['--enable-experimental-web-platform-features'] })
 
 interface Written {
   text: string
@@ -102,8 +94,8 @@ async function emulateAdapter(session: CDPSession) {
 }
 
 test("Chromium's Web Bluetooth takes our chooser request, connection, subscription and paced writes", async () => {
-  const peripheral = await emulateAdapter(await browser.newBrowserCDPSession())
-  const context = await browser.newContext()
+  const peripheral = await emulateAdapter(await browser().newBrowserCDPSession())
+  const context = await browser().newContext()
   const page = await context.newPage()
   const pageSession = await context.newCDPSession(page)
   const offered: string[][] = []

@@ -4,6 +4,7 @@ import { OBDItems } from '../common/obdItems'
 import type { MonitorConfig } from '../common/types'
 import {
   DEMO_CONFIG,
+  DEMO_FULL_SCAN,
   formOf,
   READY_AFTER_MS,
   recordingHttp,
@@ -17,8 +18,6 @@ import { MonitorSession } from './MonitorSession'
 // reply to the one before has ended with the prompt.
 
 const { PIDS, DEFAULT_COMMANDS } = OBDItems
-const DIAG = 'ATRV\r  03\r  07\r  0A\r'
-const DEMO_FULL_SCAN = `${PIDS}${DIAG}${DIAG}012F\rATCRA 1A0\rATMA\r${DEFAULT_COMMANDS}`
 const LIVE_ON = { '@OBDStore:LiveRefresh': 'true' }
 const SPEED = '@OBDStandard:Speed_KMPH:417'
 const PROMPT_BYTE = 62

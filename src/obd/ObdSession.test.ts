@@ -5,6 +5,8 @@ import { OBDItems } from '../common/obdItems'
 import type { MonitorConfig } from '../common/types'
 import {
   DEMO_CONFIG,
+  DEMO_FULL_SCAN,
+  DIAG,
   formOf,
   READY_AFTER_MS,
   recordingHttp,
@@ -13,11 +15,7 @@ import {
 import { noData } from './noDataCount'
 
 const { PIDS, DEFAULT_COMMANDS } = OBDItems
-const DIAG = 'ATRV\r  03\r  07\r  0A\r'
 const SPEED = '@OBDStandard:Speed_KMPH:417'
-// The demo car's full scan: standard poll, the diagnostic block twice with the fuel level
-// request, the door-lock capture, and the initialisation text that ends monitoring.
-const DEMO_FULL_SCAN = `${PIDS}${DIAG}${DIAG}012F\rATCRA 1A0\rATMA\r${DEFAULT_COMMANDS}`
 
 beforeEach(() => jest.useFakeTimers())
 afterEach(() => jest.useRealTimers())

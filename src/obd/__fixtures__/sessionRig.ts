@@ -10,6 +10,7 @@ import { testBackButton } from '../../common/backButton'
 import { recordingBackgroundRunner } from '../../common/backgroundRunner'
 import { bytesToString } from '../../common/bytes'
 import { recordingKeepAwake } from '../../common/keepAwake'
+import { OBDItems } from '../../common/obdItems'
 import { installServices } from '../../common/services'
 import type { MonitorConfig } from '../../common/types'
 import type { DiagnosticDecoders } from '../diagnosticDecoders'
@@ -21,6 +22,15 @@ export const DEMO_CONFIG: MonitorConfig = {
   Model: 'Demo Estate',
   Monitor_ID: ['PID 2F Fuel Level', 'CID 1A0 Door Lock'],
 }
+
+const { PIDS, DEFAULT_COMMANDS } = OBDItems
+/** The diagnostic block of a full scan: the voltage, then the three trouble-code services. */
+export const DIAG = 'ATRV\r  03\r  07\r  0A\r'
+/**
+ * The demo car's full scan: standard poll, the diagnostic block twice with the fuel level
+ * request, the door-lock capture, and the initialisation text that ends monitoring.
+ */
+export const DEMO_FULL_SCAN = `${PIDS}${DIAG}${DIAG}012F\rATCRA 1A0\rATMA\r${DEFAULT_COMMANDS}`
 
 /** An HTTP port that keeps every request and answers as a portal that accepts everything. */
 export function recordingHttp(
