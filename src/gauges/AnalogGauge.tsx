@@ -162,13 +162,16 @@ function AnalogGaugeDrawing(props: AnalogGaugeProps) {
 const shownValue = (p: AnalogGaugeProps) => (p.currentValue === undefined ? 0 : p.currentValue)
 
 /**
- * The dial draws again only for a new reading, compared as numbers, or when what it says
- * about its units changes (label or face, as on a switch between metric and ANSI units).
- * Other new properties wait for the next reading.
+ * The dial draws again only for a new reading, compared as numbers, when what it says about
+ * its units changes (label or face, as on a switch between metric and ANSI units), or for a
+ * new size (a page that fits its drawings to its height). Other new properties wait for the
+ * next reading.
  */
 export function sameDial(prev: AnalogGaugeProps, next: AnalogGaugeProps): boolean {
   return (
     sameReading(shownValue(prev), shownValue(next)) &&
+    prev.width === next.width &&
+    prev.height === next.height &&
     prev.dialLabel === next.dialLabel &&
     prev.circleColor === next.circleColor
   )

@@ -1,9 +1,9 @@
-import { FlatList, View } from 'react-native'
-
 import type { Reading } from '../common/types'
+import { DRAWING_TEXT_SCALE } from '../platform/textScale'
 import { DigitalReadout } from './DigitalReadout'
-import { pageStyles, type ReadingsPageProps } from './GaugePage'
-import { PageIndicator } from './PageIndicator'
+import { DIGITAL_ROW_GAP, digitalDrawingHeight, rowsOf } from './pageFit'
+import { PAGE_WINDOW } from './pageWindow'
+import { ReadingsPage, type ReadingsPageProps } from './ReadingsPage'
 import { SPOKEN_NAMES } from './spokenNames'
 
 type Shown = 'speed' | 'rpm' | 'temperature' | 'battery' | 'fuel' | 'maf'
@@ -44,12 +44,13 @@ const isShown = (key: string): key is Shown => key in CELLS
 
 /** Seven-segment readouts of six quantities; economy stays on the gauge page. */
 export function DigitalPage({ data, metric }: ReadingsPageProps) {
-  const _renderItem = ({ item }: { item: Reading }) => {
+  const _renderItem = (item: Reading, height: number) => {
     if (!isShown(item.key)) return null
     const cell = CELLS[item.key]
     return (
       <DigitalReadout
         testID={`digital-${item.key}`}
+        height={height}
         label={cell.label}
         currentValue={item.value}
         unit={cell.unit(metric)}
@@ -57,22 +58,17 @@ export function DigitalPage({ data, metric }: ReadingsPageProps) {
       />
     )
   }
+  const rows = rowsOf(data, isShown)
   return (
-    <View style={pageStyles.page}>
-      <FlatList
-        // A page taller than the window scrolls; the keyboard reaches it to scroll it.
-        role="region"
-        accessibilityLabel="Digital readouts"
-        tabIndex={0}
-        data={data}
-        numColumns={2}
-        keyExtractor={(r) => r.key}
-        renderItem={_renderItem}
-        columnWrapperStyle={pageStyles.row}
-        contentContainerStyle={[pageStyles.content, { gap: 10 }]}
-        showsVerticalScrollIndicator={false}
-      />
-      <PageIndicator page={1} />
-    </View>
+    <ReadingsPage
+      data={data}
+      name="Digital readouts"
+      page={1}
+      drawingHeight={(pageHeight) =>
+        digitalDrawingHeight(PAGE_WINDOW, pageHeight, rows, DRAWING_TEXT_SCALE)
+      }
+      renderCell={_renderItem}
+      contentStyle={{ gap: DIGITAL_ROW_GAP }}
+    />
   )
 }

@@ -1,17 +1,14 @@
 import { memo } from 'react'
-import { Rect, Text } from 'react-native-svg'
+import { Rect } from 'react-native-svg'
 
-import { readingText, readoutGeometry, type ReadoutGeometry, sameReading } from './dialGeometry'
-import { PAGE_WINDOW } from './pageWindow'
-import { READOUT_SMALL_TEXT } from './readoutText'
-import { READOUT_BORDER, type ReadoutProps } from './RoundReadout'
-import { DrawingFrame } from './DrawingFrame'
+import { type ReadoutGeometry, sameReading } from './dialGeometry'
+import { drawReadout, READOUT_BORDER, type ReadoutLook, type ReadoutProps } from './Readout'
 
 // Seven-segment digits are about 0.82 em wide and the decimal point takes no room of its own.
 const DIGIT_EM = 0.82
 const BORDER_WIDTH = 15
 // The border's stroke is centred on the drawing's edge: half of it shows inside the view box.
-const BORDER_INSIDE = BORDER_WIDTH / 2
+export const BORDER_INSIDE = BORDER_WIDTH / 2
 
 function renderDial(g: ReadoutGeometry) {
   return (
@@ -34,73 +31,36 @@ export function digitalValueSize(text: string, textFontSize: number, w: number):
   return Math.min(textFontSize, room / (cells * DIGIT_EM))
 }
 
-function renderText(
-  p: Required<Omit<ReadoutProps, 'width' | 'height' | 'testID' | 'spoken'>> &
-    Pick<ReadoutProps, 'testID'>,
-  g: ReadoutGeometry,
-) {
-  const common = { x: g.cX, textAnchor: 'middle' as const, fill: p.textColor }
-  const small = { fontFamily: 'Muli-Regular', fontSize: READOUT_SMALL_TEXT }
-  const value = readingText(p.currentValue)
-  return (
-    <>
-      <Text {...common} {...small} y={g.labelY}>
-        {p.label}
-      </Text>
-      <Text
-        {...common}
-        y={g.valueY}
-        fontFamily="Digital-7"
-        fontSize={digitalValueSize(value, p.textFontSize, g.w)}
-        testID={p.testID && `${p.testID}-value`}
-      >
-        {value}
-      </Text>
-      <Text {...common} {...small} y={g.unitY}>
-        {p.unit}
-      </Text>
-    </>
-  )
+const DIGITAL: ReadoutLook = {
+  kind: 'digital',
+  defaultValueSize: 60,
+  valueFont: 'Digital-7',
+  // Inside the border, with a little air.
+  room: (g) => ({
+    kind: 'panel',
+    width: g.w - 2 * BORDER_INSIDE - 8,
+    height: g.h - 2 * BORDER_INSIDE - 4,
+  }),
+  renderDial,
+  valueSize: (text, size, g) => digitalValueSize(text, size, g.w),
 }
 
 function DigitalReadoutDrawing(props: ReadoutProps) {
-  const g = readoutGeometry(
-    'digital',
-    props.width ?? PAGE_WINDOW.width,
-    props.height ?? PAGE_WINDOW.height,
-  )
-  const p = {
-    label: props.label ?? 'Label',
-    currentValue: props.currentValue === undefined ? 25 : props.currentValue,
-    unit: props.unit ?? 'unit',
-    textFontSize: props.textFontSize ?? 60,
-    textColor: props.textColor ?? '#0e041f',
-    testID: props.testID,
-  }
-  return (
-    <DrawingFrame
-      testID={p.testID}
-      w={g.w}
-      h={g.h}
-      label={`${p.label} ${readingText(p.currentValue)} ${p.unit}`}
-      spoken={props.spoken}
-      value={p.currentValue}
-    >
-      {renderDial(g)}
-      {renderText(p, g)}
-    </DrawingFrame>
-  )
+  return drawReadout(DIGITAL, props)
 }
 
 /**
- * The panel draws again only for a new reading, compared as numbers, or when its label or
- * unit changes (a switch between metric and ANSI units).
+ * The panel draws again only for a new reading, compared as numbers, or when what it says
+ * about its units (label, unit) or its size changes (a switch between metric and ANSI units,
+ * a page that sizes its drawings to its height).
  */
 export function sameDigitalReadout(prev: ReadoutProps, next: ReadoutProps): boolean {
   return (
     sameReading(prev.currentValue, next.currentValue) &&
     prev.label === next.label &&
-    prev.unit === next.unit
+    prev.unit === next.unit &&
+    prev.width === next.width &&
+    prev.height === next.height
   )
 }
 

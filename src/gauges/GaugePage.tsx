@@ -1,20 +1,15 @@
 import { memo } from 'react'
-import { FlatList, StyleSheet, View } from 'react-native'
+import { View } from 'react-native'
 
 import type { Reading } from '../common/types'
 import { AnalogGauge } from './AnalogGauge'
-import { dialGeometry } from './dialGeometry'
 import { FACE_PICTURES } from './facePictures'
 import { type DialKey, needleRule } from './needleRules'
-import { PageIndicator } from './PageIndicator'
+import { dialCloseUp, gaugeDrawingHeight, rowsOf } from './pageFit'
 import { PAGE_WINDOW } from './pageWindow'
+import { type ReadingsPageProps, ReadingsPage } from './ReadingsPage'
 import { RoundReadout } from './RoundReadout'
 import { SPOKEN_NAMES } from './spokenNames'
-
-export interface ReadingsPageProps {
-  data: readonly Reading[]
-  metric: boolean
-}
 
 const DIAL_LABELS: Record<DialKey, (metric: boolean) => string> = {
   speed: (metric) => (metric ? 'KMPH' : 'MPH'),
@@ -36,11 +31,12 @@ const faceFor = (key: DialKey, metric: boolean) => {
   }
 }
 
-function dial(key: DialKey, value: number | null, metric: boolean) {
+function dial(key: DialKey, value: number | null, metric: boolean, height: number) {
   const rule = needleRule(key, metric)
   return (
     <AnalogGauge
       testID={`gauge-${key}`}
+      height={height}
       dialLabel={DIAL_LABELS[key](metric)}
       spoken={SPOKEN_NAMES[key](metric)}
       circleColor={faceFor(key, metric)}
@@ -52,20 +48,25 @@ function dial(key: DialKey, value: number | null, metric: boolean) {
   )
 }
 
+const isShown = (key: string) =>
+  ['speed', 'rpm', 'temperature', 'battery', 'instant', 'average'].includes(key)
+
 /** Dial gauges for speed, engine speed, coolant and battery; round readouts for economy. */
 function GaugePageDrawing({ data, metric }: ReadingsPageProps) {
-  const _renderItem = ({ item }: { item: Reading }) => {
+  const _renderItem = (item: Reading, height: number) => {
+    const cell = { marginVertical: dialCloseUp(PAGE_WINDOW.width, height / 3 - 30) }
     switch (item.key) {
       case 'speed':
       case 'rpm':
       case 'temperature':
       case 'battery':
-        return <View style={pageStyles.dialCell}>{dial(item.key, item.value, metric)}</View>
+        return <View style={cell}>{dial(item.key, item.value, metric, height)}</View>
       case 'instant':
         return (
-          <View style={pageStyles.dialCell}>
+          <View style={cell}>
             <RoundReadout
               testID="readout-instant"
+              height={height}
               label="Inst Economy"
               currentValue={item.value}
               unit="MPG"
@@ -76,9 +77,10 @@ function GaugePageDrawing({ data, metric }: ReadingsPageProps) {
       case 'average':
         // No average yet (the car has not moved with the engine running): "--".
         return (
-          <View style={pageStyles.dialCell}>
+          <View style={cell}>
             <RoundReadout
               testID="readout-average"
+              height={height}
               label="Avg Economy"
               currentValue={item.value}
               unit="MPG"
@@ -90,23 +92,16 @@ function GaugePageDrawing({ data, metric }: ReadingsPageProps) {
         return null
     }
   }
+  const rows = rowsOf(data, isShown)
   return (
-    <View style={pageStyles.page}>
-      <FlatList
-        // A page taller than the window scrolls; the keyboard reaches it to scroll it.
-        role="region"
-        accessibilityLabel="Gauges"
-        tabIndex={0}
-        data={data}
-        numColumns={2}
-        keyExtractor={(r) => r.key}
-        renderItem={_renderItem}
-        columnWrapperStyle={pageStyles.row}
-        contentContainerStyle={[pageStyles.content, pageStyles.centred]}
-        showsVerticalScrollIndicator={false}
-      />
-      <PageIndicator page={0} />
-    </View>
+    <ReadingsPage
+      data={data}
+      name="Gauges"
+      page={0}
+      drawingHeight={(pageHeight) => gaugeDrawingHeight(PAGE_WINDOW, pageHeight, rows)}
+      renderCell={_renderItem}
+      contentStyle={centred}
+    />
   )
 }
 
@@ -114,16 +109,5 @@ function GaugePageDrawing({ data, metric }: ReadingsPageProps) {
 // screen builds a new list for each new record, and the dials below decide for themselves.
 export const GaugePage = memo(GaugePageDrawing)
 
-// On a tall window a dial's drawing is taller than its round face: the rows close up over
-// the empty margins so that the faces stand a small gap apart, and the page centres them.
-const cell = dialGeometry(PAGE_WINDOW.width, PAGE_WINDOW.height, 1)
-const FACE_GAP = 28
-const closeUp = Math.min(0, (FACE_GAP - (cell.h - cell.w)) / 2)
-
-export const pageStyles = StyleSheet.create({
-  page: { width: PAGE_WINDOW.width, flex: 1, backgroundColor: '#0e041f' },
-  row: { justifyContent: 'space-evenly' },
-  content: { paddingTop: 6, paddingBottom: 36 },
-  centred: { flexGrow: 1, justifyContent: 'center' },
-  dialCell: { marginVertical: closeUp },
-})
+// The rows stand in the middle of a page taller than they are.
+const centred = { flexGrow: 1, justifyContent: 'center' } as const

@@ -24,15 +24,7 @@ export interface ReadoutGeometry {
   h: number
   cX: number
   cY: number
-  labelY: number
-  valueY: number
-  unitY: number
 }
-
-// The text offsets are fixed layout units from the centre; they do not scale with the drawing.
-const LABEL_DY = -45
-const VALUE_DY = 20
-const UNIT_DY = 55
 
 export function readoutGeometry(
   kind: 'round' | 'digital',
@@ -41,13 +33,11 @@ export function readoutGeometry(
 ): ReadoutGeometry {
   const w = width / 2 - 10
   const h = height / 3 - (kind === 'round' ? 30 : 40)
-  const cX = w / 2
-  const cY = h / 2
-  return { w, h, cX, cY, labelY: cY + LABEL_DY, valueY: cY + VALUE_DY, unitY: cY + UNIT_DY }
+  return { w, h, cX: w / 2, cY: h / 2 }
 }
 
-/** Radius of the round readout's disc, inside its 4-unit ring. */
-export const roundReadoutRadius = (w: number): number => (w - 8) / 2
+/** Radius of the round readout's disc, inside its 4-unit ring and inside the drawing. */
+export const roundReadoutRadius = (w: number, h: number = w): number => (Math.min(w, h) - 8) / 2
 
 /** Baselines of the dial's two upright texts: the label above the centre, the value below. */
 export function dialTextBaselines(g: DialGeometry): { labelY: number; valueY: number } {
