@@ -81,23 +81,36 @@ describe('the settings screen', () => {
     expect(app.logs.some((l) => l.startsWith('Error: '))).toBe(true)
   })
 
-  it.each(['ANSI', 'Metric'])('tapping "%s" flips the unit each time', async (label) => {
-    const store = memoryStore()
+  it.each<[string, string | undefined, string, string[], string | undefined]>([
+    ['"Metric" with ANSI chosen chooses metric', undefined, 'Metric', METRIC_SHOWN, 'true'],
+    ['"ANSI" with metric chosen chooses ANSI', 'true', 'ANSI', ANSI_SHOWN, 'false'],
+    ['"ANSI" with ANSI chosen changes nothing', undefined, 'ANSI', ANSI_SHOWN, undefined],
+    ['"ANSI" with "false" stored changes nothing', 'false', 'ANSI', ANSI_SHOWN, 'false'],
+    ['"Metric" with metric chosen changes nothing', 'true', 'Metric', METRIC_SHOWN, 'true'],
+  ])('tapping %s', async (_, stored, label, shown, storedAfter) => {
+    const store = memoryStore(stored === undefined ? {} : { '@OBDStore:Metric': stored })
+    const writes: string[] = []
+    const setItem = store.setItem.bind(store)
+    store.setItem = (key, value) => {
+      writes.push(`${key}=${value}`)
+      return setItem(key, value)
+    }
     const app = await renderApp({
       routes: ['Home', 'Settings'],
       store,
       http: scriptedHttp({ '/profile': ALERTS }),
     })
-    await fireEvent.press(screen.getByText(label))
-    await app.settle()
-    expect(units()).toEqual(METRIC_SHOWN)
-    expect(store.dump()['@OBDStore:Metric']).toBe('true')
-    await fireEvent.press(screen.getByText(label))
-    await app.settle()
-    expect(units()).toEqual(ANSI_SHOWN)
-    expect(store.dump()['@OBDStore:Metric']).toBe('false')
-    expect(app.logs).toEqual(
-      expect.arrayContaining(['Metric setted to true', 'Metric setted to false']),
+    // Twice: a second tap on the unit just chosen changes nothing either.
+    for (let i = 0; i < 2; i++) {
+      await fireEvent.press(screen.getByText(label))
+      await app.settle()
+      expect(units()).toEqual(shown)
+    }
+    expect(store.dump()['@OBDStore:Metric']).toBe(storedAfter)
+    const chose = storedAfter !== stored
+    expect(writes).toEqual(chose ? [`@OBDStore:Metric=${storedAfter}`] : [])
+    expect(app.logs.filter((l) => l.startsWith('Metric setted'))).toEqual(
+      chose ? [`Metric setted to ${storedAfter}`] : [],
     )
   })
 

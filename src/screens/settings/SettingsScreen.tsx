@@ -86,8 +86,9 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
     if (shownNow.current) setLiveRefresh(on)
   }
 
-  const _onPress = async () => {
-    const metric = !switchValue
+  // A unit's button chooses that unit; the chosen unit's button changes and stores nothing.
+  const _onPress = async (metric: boolean) => {
+    if (metric === switchValue) return
     try {
       await saveMetric(services().store, metric)
     } catch {
@@ -102,17 +103,20 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
     else goTo(navigation, 'Login')
   }
 
-  // Each label is a button that flips the setting; the chosen unit's is marked selected.
-  const unitLabel = (label: string, selected: boolean) => (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
-      aria-pressed={selected}
-      onPress={() => void _onPress()}
-    >
-      <Text style={[styles.unit, { color: selected ? '#FFF' : colors.unselected }]}>{label}</Text>
-    </Pressable>
-  )
+  // Each label is a button that chooses its unit; the chosen unit's is marked selected.
+  const unitLabel = (label: string, metric: boolean) => {
+    const selected = metric === switchValue
+    return (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ selected }}
+        aria-pressed={selected}
+        onPress={() => void _onPress(metric)}
+      >
+        <Text style={[styles.unit, { color: selected ? '#FFF' : colors.unselected }]}>{label}</Text>
+      </Pressable>
+    )
+  }
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
@@ -121,7 +125,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
       <View style={styles.separator} />
       <Text style={styles.heading}>Select your preferred units</Text>
       <View style={styles.units}>
-        {unitLabel('ANSI', !switchValue)}
+        {unitLabel('ANSI', false)}
         {/* Shows the setting; only the labels change it, and a screen reader hears them. */}
         <View aria-hidden>
           <Switch
@@ -132,7 +136,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
             thumbColor="#fff"
           />
         </View>
-        {unitLabel('Metric', switchValue)}
+        {unitLabel('Metric', true)}
       </View>
       {/* Read when a monitoring session starts, as the units are. */}
       <View style={[styles.units, styles.liveRefresh]}>
