@@ -3,6 +3,7 @@ import { View } from 'react-native'
 
 import type { Reading } from '../common/types'
 import { AnalogGauge } from './AnalogGauge'
+import { economyUnitText, shownEconomy } from './economy'
 import { FACE_PICTURES } from './facePictures'
 import { type DialKey, needleRule } from './needleRules'
 import { dialCloseUp, gaugeDrawingHeight, rowsOf } from './pageFit'
@@ -68,22 +69,23 @@ function GaugePageDrawing({ data, metric }: ReadingsPageProps) {
               testID="readout-instant"
               height={height}
               label="Inst Economy"
-              currentValue={item.value}
-              unit="MPG"
+              currentValue={shownEconomy(item.value, metric)}
+              unit={economyUnitText(metric)}
               spoken={SPOKEN_NAMES.instant(metric)}
             />
           </View>
         )
       case 'average':
-        // No average yet (the car has not moved with the engine running): "--".
+        // No average yet (the car has not moved with the engine running): "--". A car that
+        // stands has no litres per 100 km either.
         return (
           <View style={cell}>
             <RoundReadout
               testID="readout-average"
               height={height}
               label="Avg Economy"
-              currentValue={item.value}
-              unit="MPG"
+              currentValue={shownEconomy(item.value, metric)}
+              unit={economyUnitText(metric)}
               spoken={SPOKEN_NAMES.average(metric)}
             />
           </View>

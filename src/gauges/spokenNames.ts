@@ -1,8 +1,8 @@
 import type { VehicleData } from '../common/types'
 import type { SpokenName } from './DrawingFrame'
 
-/** Economy is distance per US gallon in the user's distance unit; the readouts say "MPG". */
-export const economyUnit = (metric: boolean) => (metric ? 'km per gallon' : 'mpg')
+/** Economy is miles per US gallon in ANSI units and litres per 100 km in metric. */
+export const economyUnit = (metric: boolean) => (metric ? 'litres per 100 km' : 'mpg')
 
 // What a screen reader calls each reading, on whichever page draws it: the quantity, and its
 // unit in full (the dial's own label reads "RPM x1000", but the value is in rpm).

@@ -81,7 +81,7 @@ describe('the settings screen', () => {
     expect(app.logs.some((l) => l.startsWith('Error: '))).toBe(true)
   })
 
-  it.each<[string, string | undefined, string, string[], string | undefined]>([
+  it.each<[string, string | undefined, string, unknown[], string | undefined]>([
     ['"Metric" with ANSI chosen chooses metric', undefined, 'Metric', METRIC_SHOWN, 'true'],
     ['"ANSI" with metric chosen chooses ANSI', 'true', 'ANSI', ANSI_SHOWN, 'false'],
     ['"ANSI" with ANSI chosen changes nothing', undefined, 'ANSI', ANSI_SHOWN, undefined],
