@@ -83,17 +83,42 @@ describe('the gauge page', () => {
   )
 
   it.each([
-    ['no average yet', car({ instant: 0, average: null }), 'Inst Economy0MPG', 'Avg Economy--MPG'],
+    [
+      'no average yet',
+      false,
+      car({ instant: 0, average: null }),
+      ['Inst Economy0MPG', 'Instant economy 0 mpg'],
+      ['Avg Economy--MPG', 'Average economy, no reading'],
+    ],
     [
       'a moving car',
+      false,
       car({ instant: 31.4, average: 28 }),
-      'Inst Economy31.4MPG',
-      'Avg Economy28MPG',
+      ['Inst Economy31.4MPG', 'Instant economy 31.4 mpg'],
+      ['Avg Economy28MPG', 'Average economy 28 mpg'],
     ],
-  ])('economy readouts: %s', async (_, data, instant, average) => {
-    await render(<GaugePage data={readingsOf(data)} metric={false} />)
-    expect(svgText(screen.getByTestId('readout-instant'))).toBe(instant)
-    expect(svgText(screen.getByTestId('readout-average'))).toBe(average)
+    [
+      'a moving car in metric units: litres per 100 km',
+      true,
+      car({ instant: 56.49, average: 44.31 }),
+      ['Inst Economy4.16L/100km', 'Instant economy 4.16 litres per 100 km'],
+      ['Avg Economy5.31L/100km', 'Average economy 5.31 litres per 100 km'],
+    ],
+    [
+      'a standing car in metric units: no reading, not infinity',
+      true,
+      car({ instant: 0, average: null }),
+      ['Inst Economy--L/100km', 'Instant economy, no reading'],
+      ['Avg Economy--L/100km', 'Average economy, no reading'],
+    ],
+  ])('economy readouts: %s', async (_, metric, data, instant, average) => {
+    await render(<GaugePage data={readingsOf(data)} metric={metric} />)
+    const shown = (id: string) => {
+      const readout = screen.getByTestId(id)
+      return [svgText(readout), readout.props.accessibilityLabel]
+    }
+    expect(shown('readout-instant')).toEqual(instant)
+    expect(shown('readout-average')).toEqual(average)
     expect(screen.queryByTestId('gauge-fuel')).toBeNull()
     expect(screen.queryByTestId('gauge-maf')).toBeNull()
   })
