@@ -82,7 +82,7 @@ export async function driveUntil(page: Page, seconds: number, done: () => Promis
 
 /** Every group holds codes: the full scan's three replies have all been read. */
 export const allCodesIn = async (page: Page) =>
-  (await page.getByTestId(/^dtc-.*-none$/).count()) === 0 &&
+  (await page.getByTestId(/^dtc-.*-(none|reading)$/).count()) === 0 &&
   (await page.getByTestId(/^dtc-/).count()) > 0
 
 /** Waits until the monitor's paged view shows page `index` (from 0), its scroll settled. */

@@ -39,6 +39,9 @@ export interface TroubleCode {
   type: TroubleCodeType
 }
 
+/** Which kinds of trouble code a reply has told in a session, codes or none. */
+export type TroubleCodesRead = Readonly<Record<TroubleCodeType, boolean>>
+
 export interface MonitorConfig {
   Make?: string
   Model?: string

@@ -1,6 +1,6 @@
 import { FlatList, StyleSheet, Text, View } from 'react-native'
 
-import type { TroubleCode, TroubleCodeType } from '../common/types'
+import type { TroubleCode, TroubleCodesRead, TroubleCodeType } from '../common/types'
 import { PageIndicator } from './PageIndicator'
 import { PAGE_WINDOW } from './pageWindow'
 
@@ -8,15 +8,30 @@ export const DTC_GROUPS: readonly {
   type: TroubleCodeType
   color: string
   empty: string
+  /** Shown until a reply has told this kind of code. */
+  reading: string
 }[] = [
-  { type: 'Stored', color: '#293199', empty: 'NO Stored DTC (Diagnostic Trouble Code) FOUND' },
-  { type: 'Pending', color: '#e15a19', empty: 'NO Pending DTC (Diagnostic Trouble Code) FOUND' },
+  {
+    type: 'Stored',
+    color: '#293199',
+    empty: 'NO Stored DTC (Diagnostic Trouble Code) FOUND',
+    reading: 'Reading stored trouble codes…',
+  },
+  {
+    type: 'Pending',
+    color: '#e15a19',
+    empty: 'NO Pending DTC (Diagnostic Trouble Code) FOUND',
+    reading: 'Reading pending trouble codes…',
+  },
   {
     type: 'Permanent',
     color: '#5d5769',
     empty: 'NO Permanent DTC (Diagnostic Trouble Code) FOUND',
+    reading: 'Reading permanent trouble codes…',
   },
 ]
+
+const ALL_READ: TroubleCodesRead = { Stored: true, Pending: true, Permanent: true }
 
 /** The codes by kind, each kind in the order of the list; a record of another type is left out. */
 export function splitTroubleCodes(
@@ -29,6 +44,8 @@ export function splitTroubleCodes(
 
 interface Props {
   data: readonly TroubleCode[]
+  /** Which kinds have been read; a kind not yet read says so instead of "NO … FOUND". */
+  read?: TroubleCodesRead
 }
 
 function codeBox(code: TroubleCode, color: string) {
@@ -48,7 +65,7 @@ function codeBox(code: TroubleCode, color: string) {
 }
 
 /** The stored, pending and permanent trouble codes, each kind in its own colour. */
-export function DtcPage({ data }: Props) {
+export function DtcPage({ data, read = ALL_READ }: Props) {
   const groups = splitTroubleCodes(data)
   const _renderHeader = () => <Text style={styles.header}>Diagnostic Trouble Code (DTC):</Text>
   const _renderStored = (code: TroubleCode) => codeBox(code, DTC_GROUPS[0]!.color)
@@ -62,12 +79,13 @@ export function DtcPage({ data }: Props) {
   const _renderItem = ({ item }: { item: (typeof DTC_GROUPS)[number] }) => {
     const codes = groups[item.type]
     if (codes.length === 0) {
+      const known = read[item.type]
       return (
         <View
           style={[styles.box, { backgroundColor: item.color }]}
-          testID={`dtc-${item.type}-none`}
+          testID={`dtc-${item.type}-${known ? 'none' : 'reading'}`}
         >
-          <Text style={styles.empty}>{item.empty}</Text>
+          <Text style={styles.empty}>{known ? item.empty : item.reading}</Text>
         </View>
       )
     }

@@ -289,4 +289,35 @@ describe('the trouble-code page', () => {
     const shown = screen.getAllByTestId(/^dtc-/).map((n) => n.props.testID as string)
     expect(shown.map(box)).toEqual(boxes)
   })
+  const NONE_READ = { Stored: false, Pending: false, Permanent: false }
+  it.each([
+    [
+      'before any reply: each kind says it is being read',
+      [],
+      NONE_READ,
+      [
+        ['dtc-Stored-reading', BLUE, ['Reading stored trouble codes…']],
+        ['dtc-Pending-reading', ORANGE, ['Reading pending trouble codes…']],
+        ['dtc-Permanent-reading', GREY, ['Reading permanent trouble codes…']],
+      ],
+    ],
+    [
+      'stored codes read, no pending code, permanent not read yet',
+      [code('P0300', 'Stored', 'Random/Multiple Cylinder Misfire Detected')],
+      { Stored: true, Pending: true, Permanent: false },
+      [
+        [
+          'dtc-Stored-P0300',
+          BLUE,
+          ['Stored', 'P0300', 'Random/Multiple Cylinder Misfire Detected'],
+        ],
+        ['dtc-Pending-none', ORANGE, ['NO Pending DTC (Diagnostic Trouble Code) FOUND']],
+        ['dtc-Permanent-reading', GREY, ['Reading permanent trouble codes…']],
+      ],
+    ],
+  ])('%s', async (_, dtc, read, boxes) => {
+    await render(<DtcPage data={dtc} read={read} />)
+    const shown = screen.getAllByTestId(/^dtc-/).map((n) => n.props.testID as string)
+    expect(shown.map(box)).toEqual(boxes)
+  })
 })

@@ -1,7 +1,13 @@
 import { bytesToString } from '../common/bytes'
 import { errorText, log, logEnabled } from '../common/log'
 import { services } from '../common/services'
-import { emptyVehicleData, type TroubleCode, type VehicleData } from '../common/types'
+import {
+  emptyVehicleData,
+  type TroubleCode,
+  type TroubleCodeType,
+  type TroubleCodesRead,
+  type VehicleData,
+} from '../common/types'
 import { AdapterTextReader, type AdapterReply } from './adapterText'
 import { ObdDecoders } from './decoders/ObdDecoders'
 import { ENGINE_OFF_NO_DATA_REPLIES, noData } from './noDataCount'
@@ -21,7 +27,11 @@ export interface MonitorSnapshot {
   snackBar: boolean
   data: VehicleData
   dtc: readonly TroubleCode[]
+  /** Which kinds of trouble code a reply has told in this session, codes or none. */
+  dtcRead: TroubleCodesRead
 }
+
+const NONE_READ: TroubleCodesRead = { Stored: false, Pending: false, Permanent: false }
 
 /** Where a valid reply goes after the standard decoders; each reply is the branch's own. */
 export interface DispatchBranches {
@@ -59,6 +69,7 @@ export class MonitorSession {
     snackBar: false,
     data: emptyVehicleData(),
     dtc: [],
+    dtcRead: NONE_READ,
   }
   private readonly data: VehicleData = emptyVehicleData()
   // Replaced, never changed in place, so that a listener that unsubscribes while the
@@ -104,6 +115,12 @@ export class MonitorSession {
 
   setTroubleCodes(dtc: readonly TroubleCode[]): void {
     this.setState({ dtc })
+  }
+
+  /** A reply told the codes of this kind: its list is what the car holds, not yet to come. */
+  setTroubleCodesRead(type: TroubleCodeType): void {
+    if (!this.state.dtcRead[type])
+      this.setState({ dtcRead: { ...this.state.dtcRead, [type]: true } })
   }
 
   /** The handler for the adapter's value-changed notifications. Never throws. */
@@ -237,6 +254,7 @@ export class MonitorSession {
       snackBar: s.snackBar,
       data: { ...this.data },
       dtc: s.dtc,
+      dtcRead: s.dtcRead,
     }
     for (const listener of this.listeners) listener()
   }

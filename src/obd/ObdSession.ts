@@ -145,6 +145,7 @@ export class ObdSession {
         isISO9141: () => this.monitor.isISO9141,
         connectedCar: () => this.connectedCar,
         troubleCodesChanged: (dtc) => this.monitor.setTroubleCodes(dtc),
+        troubleCodesRead: (type) => this.monitor.setTroubleCodesRead(type),
       },
       options.decoders ?? diagnosticDecoders,
     )

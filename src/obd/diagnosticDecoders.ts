@@ -1,4 +1,4 @@
-import type { TroubleCode } from '../common/types'
+import type { TroubleCode, TroubleCodeType } from '../common/types'
 import { ObdDecoders } from './decoders/ObdDecoders'
 
 // The two decoders behind the session's extended branch, as the dispatch calls them.
@@ -14,9 +14,14 @@ export interface DiagnosticDecoders {
       cb: (dtcReply?: number[]) => void,
     ): void
   }
-  /** One callback per code of a trouble-code reply. */
+  /** One callback per code of a trouble-code reply; then `read` with the kind it answered. */
   dtc: {
-    getValue(reply: number[], isISO9141: boolean, cb: (code?: TroubleCode) => void): void
+    getValue(
+      reply: number[],
+      isISO9141: boolean,
+      cb: (code?: TroubleCode) => void,
+      read?: (type: TroubleCodeType) => void,
+    ): void
   }
 }
 

@@ -1,6 +1,6 @@
 import { bytesToString } from '../common/bytes'
 import { installServices } from '../common/services'
-import type { TroubleCode } from '../common/types'
+import type { TroubleCode, TroubleCodeType } from '../common/types'
 import { freshCore, settle, toBytes } from './__fixtures__/harness'
 import { formOf, recordingHttp } from './__fixtures__/sessionRig'
 import { diagnosticDecoders, type DiagnosticDecoders } from './diagnosticDecoders'
@@ -153,11 +153,29 @@ describe('replies as the adapter sends them, through the decoders', () => {
         isISO9141: () => iso,
         connectedCar: () => '417',
         troubleCodesChanged: () => undefined,
+        troubleCodesRead: (type: TroubleCodeType) => read.push(type),
       },
       diagnosticDecoders,
     )
-    return { ...core, http, dispatch }
+    const read: TroubleCodeType[] = []
+    return { ...core, http, dispatch, read }
   }
+
+  // The kinds a reply tells, so that the trouble-code page stops saying it is reading them.
+  it.each<[string, string[], boolean, TroubleCodeType[]]>([
+    ['no stored code (CAN)', ['4300\r'], false, ['Stored']],
+    ['no pending and no permanent code', ['4700\r', '4A00\r'], false, ['Pending', 'Permanent']],
+    ['two stored codes', ['430203000301\r'], false, ['Stored']],
+    ['ISO 9141: three empty groups', ['43000000000000\r'], true, ['Stored']],
+    ['ISO 9141: one pending code', ['4701280000000031\r'], true, ['Pending']],
+    ['a reply cut before its count tells nothing', ['43\r'], false, []],
+    ['a configured extra PID tells nothing', ['412F80\r'], false, []],
+    ['a speed reply tells nothing', ['410D2A\r'], false, []],
+  ])('kinds read: %s', (_, replies, iso, kinds) => {
+    const t = realRig(iso)
+    for (const reply of replies) t.dispatch.extended(toBytes(reply))
+    expect(t.read).toEqual(kinds)
+  })
 
   it.each<[string, string[], boolean, string[], Record<string, string>]>([
     [

@@ -1,6 +1,6 @@
 import { errorText, log } from '../common/log'
 import { extendedKey } from '../common/persistedItems'
-import type { TroubleCode } from '../common/types'
+import type { TroubleCode, TroubleCodeType } from '../common/types'
 import { portalApi } from '../cloud/portalApi'
 import { troubleCodeListKey, writeExtendedRecord } from './decoders/extendedRecords'
 import type { DiagnosticDecoders } from './diagnosticDecoders'
@@ -18,6 +18,8 @@ export interface DispatchContext {
   connectedCar(): string
   /** The session's code list changed. */
   troubleCodesChanged(dtc: readonly TroubleCode[]): void
+  /** A reply told this session's codes of one kind, codes or none. */
+  troubleCodesRead?(type: TroubleCodeType): void
 }
 
 function write(key: string, value: string): void {
@@ -57,16 +59,23 @@ export class DiagnosticDispatch {
     if (!dtcReply) return
     // The codes this reply adds; each type's record holds the latest reply's additions.
     const added: string[] = []
-    this.decoders.dtc.getValue(dtcReply, this.context.isISO9141(), (code) => {
-      if (!code || this.isKnown(code)) return
-      this.dtc.push(code)
-      added.push(code.key)
-      const car = this.context.connectedCar()
-      write(troubleCodeListKey(code.type, car), JSON.stringify(added))
-      this.notify(car, code)
-      this.context.troubleCodesChanged([...this.dtc])
-    })
+    this.decoders.dtc.getValue(
+      dtcReply,
+      this.context.isISO9141(),
+      (code) => {
+        if (!code || this.isKnown(code)) return
+        this.dtc.push(code)
+        added.push(code.key)
+        const car = this.context.connectedCar()
+        write(troubleCodeListKey(code.type, car), JSON.stringify(added))
+        this.notify(car, code)
+        this.context.troubleCodesChanged([...this.dtc])
+      },
+      this.onRead,
+    )
   }
+
+  private readonly onRead = (type: TroubleCodeType): void => this.context.troubleCodesRead?.(type)
 
   private isKnown(code: TroubleCode): boolean {
     return this.dtc.some((known) => known.key === code.key && known.type === code.type)

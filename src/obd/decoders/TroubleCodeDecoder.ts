@@ -73,24 +73,27 @@ export function readTroubleCodes(
 // permanent codes, in this order.
 export class TroubleCodeDecoder extends PidDecoder {
   /**
-   * Calls back once per code of the reply, in reply order. A reply that reports no code
-   * marks its kind's stored list of new codes as empty ({"value":"null"}); the write is not
-   * waited for. The reply list is left as it is.
+   * Calls back once per code of the reply, in reply order, and then tells `read` which kind
+   * of code the reply answered for, codes or none. A reply that reports no code marks its
+   * kind's stored list of new codes as empty ({"value":"null"}); the write is not waited
+   * for. The reply list is left as it is.
    */
   override getValue(
     reply: readonly number[],
     isISO9141: boolean,
     callback: (code: TroubleCode) => void,
+    read?: (type: TroubleCodeType) => void,
   ): void {
     const reading = readTroubleCodes(bytesToString(reply), isISO9141, this.pid)
     if (reading === undefined) return
     if (reading.kind === 'none') {
       log('No DTC detected')
       void storeForConnectedCar(troubleCodeListName(reading.type), 'null')
-      return
+    } else {
+      for (const key of reading.keys) {
+        callback({ key, title: TroubleCodeTitles.get(key), type: reading.type })
+      }
     }
-    for (const key of reading.keys) {
-      callback({ key, title: TroubleCodeTitles.get(key), type: reading.type })
-    }
+    read?.(reading.type)
   }
 }

@@ -5,10 +5,18 @@ import { svgText } from '../../gauges/__fixtures__/drawings'
 import { MonitorPages } from './MonitorPages'
 import { pageAtOffset, pageForKey } from './pagerKeys'
 
+const ALL_READ = { Stored: true, Pending: true, Permanent: true }
+
 describe('the paged monitor view', () => {
   it('before any reply shows zeros on every drawing and the three empty code groups', async () => {
     await render(
-      <MonitorPages data={emptyVehicleData()} metric={false} dtc={[]} snackBar={false} />,
+      <MonitorPages
+        data={emptyVehicleData()}
+        metric={false}
+        dtc={[]}
+        dtcRead={ALL_READ}
+        snackBar={false}
+      />,
     )
     const drawings = screen.getAllByTestId(/^(gauge|readout|digital)-[a-z]+$/, {
       includeHiddenElements: true,
@@ -45,15 +53,22 @@ describe('the paged monitor view', () => {
   })
 
   it('names the drawings of the page in view only, and one indicator marks that page', async () => {
-    const data = { ...emptyVehicleData(), speed: 90, rpm: 1717, battery: 12.6, average: null }
-    await render(<MonitorPages data={data} metric dtc={[]} snackBar={false} />)
+    const data = {
+      ...emptyVehicleData(),
+      speed: 90,
+      rpm: 1717,
+      battery: 12.6,
+      instant: 56.49,
+      average: null,
+    }
+    await render(<MonitorPages data={data} metric dtc={[]} dtcRead={ALL_READ} snackBar={false} />)
     const names = () => screen.getAllByRole('image').map((d) => d.props.accessibilityLabel)
     expect(names()).toEqual([
       'Speed 90 km/h',
       'Engine speed 1717 rpm',
       'Coolant temperature 0 °C',
       'Battery 12.6 V',
-      'Instant economy 0 km per gallon',
+      'Instant economy 4.16 litres per 100 km',
       'Average economy, no reading',
     ])
     const dots = screen.getAllByRole('button', { name: /^Page \d$/ })
@@ -78,7 +93,15 @@ describe('the paged monitor view', () => {
     [true, 1],
     [false, 0],
   ])('snackBar %s: CAN notices on screen: %s', async (snackBar, shown) => {
-    await render(<MonitorPages data={emptyVehicleData()} metric dtc={[]} snackBar={snackBar} />)
+    await render(
+      <MonitorPages
+        data={emptyVehicleData()}
+        metric
+        dtc={[]}
+        dtcRead={ALL_READ}
+        snackBar={snackBar}
+      />,
+    )
     expect(screen.queryAllByText('Reading CAN Bus Data ...')).toHaveLength(shown)
   })
 

@@ -8,7 +8,7 @@ import {
   View,
 } from 'react-native'
 
-import type { TroubleCode, VehicleData } from '../../common/types'
+import type { TroubleCode, TroubleCodesRead, VehicleData } from '../../common/types'
 import { DigitalPage } from '../../gauges/DigitalPage'
 import { DtcPage } from '../../gauges/DtcPage'
 import { GaugePage } from '../../gauges/GaugePage'
@@ -22,6 +22,8 @@ interface Props {
   data: VehicleData
   metric: boolean
   dtc: readonly TroubleCode[]
+  /** Which kinds of code have been read in this session. */
+  dtcRead: TroubleCodesRead
   snackBar: boolean
 }
 
@@ -30,7 +32,7 @@ interface Props {
  * indicator's dots turn them too, and in the browser the arrow keys. The CAN-capture notice
  * lies over the bottom while it is on.
  */
-export function MonitorPages({ data, metric, dtc, snackBar }: Props) {
+export function MonitorPages({ data, metric, dtc, dtcRead, snackBar }: Props) {
   const scroller = useRef<ScrollView>(null)
   const [page, setPage] = useState(0)
   const goTo = useCallback((next: number) => {
@@ -68,7 +70,7 @@ export function MonitorPages({ data, metric, dtc, snackBar }: Props) {
           <DigitalPage data={readings} metric={metric} />
         </View>
         <View style={styles.page} aria-hidden={page !== 2}>
-          <DtcPage data={dtc} />
+          <DtcPage data={dtc} read={dtcRead} />
         </View>
       </ScrollView>
       <PageButtons page={page} onSelect={goTo} />

@@ -1,6 +1,11 @@
 import { act, render, screen } from '@testing-library/react-native'
 
-import { DEMO_CONFIG, READY_AFTER_MS, sessionRig } from '../../obd/__fixtures__/sessionRig'
+import {
+  DEMO_CONFIG,
+  READY_AFTER_MS,
+  type RigOptions,
+  sessionRig,
+} from '../../obd/__fixtures__/sessionRig'
 import { svgText } from '../../gauges/__fixtures__/drawings'
 import { ObdScreen } from './ObdScreen'
 
@@ -8,8 +13,8 @@ beforeEach(() => jest.useFakeTimers())
 afterEach(() => jest.useRealTimers())
 
 /** The screen on the simulated adapter, with the navigation it is given recorded. */
-async function openScreen(config: unknown = DEMO_CONFIG) {
-  const rig = sessionRig()
+async function openScreen(config: unknown = DEMO_CONFIG, options?: RigOptions) {
+  const rig = sessionRig(options)
   const navigation = { navigate: jest.fn(), setParams: jest.fn() }
   const props = { navigation, route: { key: 'Obd-1', name: 'Obd', params: { config } } }
   // The screen takes only what it uses of the stack's navigation and route.
@@ -47,6 +52,41 @@ describe('the monitor screen', () => {
     const written = rig.pieces.length
     await advance(30_000)
     expect(rig.pieces.length).toBe(written)
+  })
+
+  it('says it is reading each kind of trouble code until a reply has told it, codes or none', async () => {
+    // The car holds stored and permanent codes and no pending one: the reply 47 00.
+    await openScreen(DEMO_CONFIG, {
+      central: {
+        adapter: {
+          scenario: { pendingCodes: [] },
+          cutting: { splitChance: 0, promptAloneChance: 0 },
+        },
+      },
+    })
+    const boxes = () =>
+      screen.getAllByTestId(/^dtc-/, { includeHiddenElements: true }).map((box) => [
+        box.props.testID,
+        box
+          .queryAll((n) => n.type === 'Text')
+          .map((t) => t.children.join(''))
+          .join(' | '),
+      ])
+    await advance(READY_AFTER_MS + 10_000)
+    expect(screen.queryByTestId('loader')).toBeNull()
+    expect(boxes()).toEqual([
+      ['dtc-Stored-reading', 'Reading stored trouble codes…'],
+      ['dtc-Pending-reading', 'Reading pending trouble codes…'],
+      ['dtc-Permanent-reading', 'Reading permanent trouble codes…'],
+    ])
+    // The twelfth tick's full scan asks for all three kinds.
+    await advance(60_000)
+    expect(boxes()).toEqual([
+      ['dtc-Stored-P0300', 'Stored | P0300 | Random/Multiple Cylinder Misfire Detected'],
+      ['dtc-Stored-P0301', 'Stored | P0301 | Cylinder 1 Misfire Detected'],
+      ['dtc-Pending-none', 'NO Pending DTC (Diagnostic Trouble Code) FOUND'],
+      ['dtc-Permanent-P0300', 'Permanent | P0300 | Random/Multiple Cylinder Misfire Detected'],
+    ])
   })
 
   it('removed from the stack, it lets the screen sleep and drops its back-button hook', async () => {

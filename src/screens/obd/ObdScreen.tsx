@@ -26,14 +26,14 @@ export function ObdScreen({ navigation, route }: ScreenProps<'Obd'>) {
     session.mount()
     return () => session.unmount()
   }, [session])
-  const { loading, metric, snackBar, data, dtc } = useSyncExternalStore(
+  const { loading, metric, snackBar, data, dtc, dtcRead } = useSyncExternalStore(
     session.subscribe,
     session.getSnapshot,
   )
   return (
     <SafeAreaView style={styles.screen} edges={['left', 'right', 'bottom']}>
       <Loader loading={loading} />
-      <MonitorPages data={data} metric={metric} dtc={dtc} snackBar={snackBar} />
+      <MonitorPages data={data} metric={metric} dtc={dtc} dtcRead={dtcRead} snackBar={snackBar} />
     </SafeAreaView>
   )
 }
