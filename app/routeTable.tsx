@@ -1,5 +1,5 @@
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack'
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native'
+import { Platform, Pressable, StyleSheet, View } from 'react-native'
 
 import { carConfigRecord, fieldText, monitorByLine } from '../src/common/carConfig'
 import { askToDisconnect } from '../src/obd/disconnectAlert'
@@ -14,13 +14,15 @@ import type { RootStackParamList } from '../src/screens/routes'
 import { SettingsScreen } from '../src/screens/settings/SettingsScreen'
 import { SplashScreen } from '../src/screens/splash/SplashScreen'
 import { colors, fonts } from '../src/screens/theme'
+import { FitLine } from '../src/platform/FitLine'
+import { textStyle, textStyles } from '../src/platform/textScale'
 
 const Stack = createStackNavigator<RootStackParamList>()
 
 export const defaultHeader: StackNavigationOptions = {
   headerStyle: { backgroundColor: colors.header, shadowColor: 'transparent', elevation: 0 },
   headerTintColor: '#fff',
-  headerTitleStyle: { fontFamily: fonts.bold, fontSize: 18 },
+  headerTitleStyle: textStyle({ fontFamily: fonts.bold, fontSize: 18 }),
   headerBackButtonDisplayMode: 'minimal',
   cardStyle: { backgroundColor: colors.background },
   // In the browser a header per screen lets a long screen grow the page instead of
@@ -36,19 +38,12 @@ export function ObdHeaderTitle({ config }: { config: unknown }) {
   if (!present) return null
   return (
     <View>
-      {/* At a large font scale the phone shrinks a line to the header's width rather than
-          cutting the car's name. */}
-      <Text style={styles.obdTitle} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.5}>
+      {/* At a large text size each line shrinks to the header's width rather than cutting the
+          car's name. */}
+      <FitLine style={styles.obdTitle}>
         {`${fieldText(present.Make)} ${fieldText(present.Model)}`}
-      </Text>
-      <Text
-        style={styles.obdSubtitle}
-        numberOfLines={1}
-        adjustsFontSizeToFit
-        minimumFontScale={0.5}
-      >
-        {monitorByLine(present)}
-      </Text>
+      </FitLine>
+      <FitLine style={styles.obdSubtitle}>{monitorByLine(present)}</FitLine>
     </View>
   )
 }
@@ -114,8 +109,10 @@ export function RouteTable() {
   )
 }
 
-const styles = StyleSheet.create({
-  obdTitle: { color: '#fff', fontFamily: fonts.bold, fontSize: 18 },
-  obdSubtitle: { color: '#fff', fontFamily: fonts.regular, fontSize: 13 },
-  obdBack: { marginLeft: 15 },
-})
+const styles = StyleSheet.create(
+  textStyles({
+    obdTitle: { color: '#fff', fontFamily: fonts.bold, fontSize: 18 },
+    obdSubtitle: { color: '#fff', fontFamily: fonts.regular, fontSize: 13 },
+    obdBack: { marginLeft: 15 },
+  }),
+)

@@ -10,7 +10,9 @@ import {
   readingText,
   sameReading,
 } from './dialGeometry'
+import { DRAWING_TEXT_SCALE } from '../platform/textScale'
 import { PAGE_WINDOW } from './pageWindow'
+import { dialTextSize } from './readoutText'
 import { DrawingFrame, type SpokenName } from './DrawingFrame'
 
 export interface AnalogGaugeProps {
@@ -86,19 +88,26 @@ function renderText(p: Drawn, g: DialGeometry) {
   const upright = `rotate(90 ${g.cX} ${g.cY})`
   const common = {
     fontFamily: 'Muli-Bold',
-    fontSize: p.textFontSize,
     fill: p.textColor,
     textAnchor: 'middle' as const,
     x: g.cX,
     transform: upright,
   }
+  // At a larger text size both grow, as far as the middle of the face holds them.
+  const size = (text: string) => dialTextSize(text, p.textFontSize, DRAWING_TEXT_SCALE, g.radius)
+  const value = readingText(p.currentValue)
   return (
     <>
-      <Text {...common} y={labelY} testID={p.testID && `${p.testID}-label`}>
+      <Text
+        {...common}
+        fontSize={size(p.dialLabel)}
+        y={labelY}
+        testID={p.testID && `${p.testID}-label`}
+      >
         {p.dialLabel}
       </Text>
-      <Text {...common} y={valueY} testID={p.testID && `${p.testID}-value`}>
-        {readingText(p.currentValue)}
+      <Text {...common} fontSize={size(value)} y={valueY} testID={p.testID && `${p.testID}-value`}>
+        {value}
       </Text>
     </>
   )

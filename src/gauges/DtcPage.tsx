@@ -3,6 +3,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native'
 import type { TroubleCode, TroubleCodesRead, TroubleCodeType } from '../common/types'
 import { PageIndicator } from './PageIndicator'
 import { PAGE_WINDOW } from './pageWindow'
+import { textStyles } from '../platform/textScale'
 
 export const DTC_GROUPS: readonly {
   type: TroubleCodeType
@@ -109,19 +110,21 @@ export function DtcPage({ data, read = ALL_READ }: Props) {
   )
 }
 
-const styles = StyleSheet.create({
-  page: { width: PAGE_WINDOW.width, flex: 1, backgroundColor: '#0e041f' },
-  content: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 44 },
-  header: {
-    fontFamily: 'Muli-Bold',
-    fontSize: 18,
-    color: '#ffffff',
-    textAlign: 'center',
-    marginBottom: 12,
-  },
-  box: { borderRadius: 10, paddingHorizontal: 14, paddingVertical: 12, marginVertical: 6 },
-  type: { fontFamily: 'Muli-Regular', fontSize: 13, color: '#ffffff' },
-  code: { fontFamily: 'Muli-Bold', fontSize: 18, color: '#ffffff', marginVertical: 2 },
-  title: { fontFamily: 'Muli-Regular', fontSize: 14, color: '#ffffff' },
-  empty: { fontFamily: 'Muli-Regular', fontSize: 14, color: '#ffffff' },
-})
+const styles = StyleSheet.create(
+  textStyles({
+    page: { width: PAGE_WINDOW.width, flex: 1, backgroundColor: '#0e041f' },
+    content: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 44 },
+    header: {
+      fontFamily: 'Muli-Bold',
+      fontSize: 18,
+      color: '#ffffff',
+      textAlign: 'center',
+      marginBottom: 12,
+    },
+    box: { borderRadius: 10, paddingHorizontal: 14, paddingVertical: 12, marginVertical: 6 },
+    type: { fontFamily: 'Muli-Regular', fontSize: 13, color: '#ffffff' },
+    code: { fontFamily: 'Muli-Bold', fontSize: 18, color: '#ffffff', marginVertical: 2 },
+    title: { fontFamily: 'Muli-Regular', fontSize: 14, color: '#ffffff' },
+    empty: { fontFamily: 'Muli-Regular', fontSize: 14, color: '#ffffff' },
+  }),
+)

@@ -3,7 +3,9 @@ import { StyleSheet } from 'react-native'
 
 import { emptyVehicleData, type TroubleCode, type VehicleData } from '../common/types'
 import { direction, faceOf, needleOf, svgText } from './__fixtures__/drawings'
+import { AnalogGauge } from './AnalogGauge'
 import { DigitalPage } from './DigitalPage'
+import { DigitalReadout } from './DigitalReadout'
 import { DtcPage } from './DtcPage'
 import { FACE_FILES, faceMarks, FACES, type FaceName } from './faceArt'
 import { GaugePage } from './GaugePage'
@@ -225,6 +227,62 @@ describe('which drawings draw again', () => {
     mockDrawn.length = 0
     await screen.rerender(<GaugePage data={readings} metric />)
     expect(mockDrawn).toEqual([])
+  })
+})
+
+describe('how often a drawing draws', () => {
+  // Drawn once, then given the same properties but for the change: how many draws it took.
+  type Change = Partial<{
+    currentValue: number | null
+    label: string
+    unit: string
+    textColor: string
+    height: number
+  }>
+  const dial = (c: Change) => (
+    <AnalogGauge
+      testID="d"
+      needleAngle={1.2}
+      dialLabel={c.label ?? 'KMPH'}
+      currentValue={c.currentValue === undefined ? 42 : c.currentValue}
+      gaugeValue={42}
+      textColor={c.textColor}
+      height={c.height ?? 720}
+    />
+  )
+  const panel = (c: Change) => (
+    <DigitalReadout
+      testID="d"
+      label={c.label ?? 'Speed'}
+      unit={c.unit ?? 'KMPH'}
+      currentValue={c.currentValue === undefined ? 42 : c.currentValue}
+      textColor={c.textColor}
+      height={c.height ?? 720}
+    />
+  )
+  it.each<[string, (c: Change) => React.JSX.Element, Change, Change, number]>([
+    ['dial: the same reading', dial, {}, {}, 0],
+    ['dial: the same reading, NaN again', dial, { currentValue: NaN }, { currentValue: NaN }, 0],
+    ['dial: no reading again', dial, { currentValue: null }, { currentValue: null }, 0],
+    ['dial: a new reading', dial, {}, { currentValue: 43 }, 1],
+    ['dial: a reading after NaN', dial, { currentValue: NaN }, { currentValue: 0 }, 1],
+    ['dial: a new colour alone', dial, {}, { textColor: '#ff0000' }, 0],
+    ['dial: a new label (units)', dial, {}, { label: 'MPH' }, 1],
+    ['dial: a new height (the page fitted)', dial, {}, { height: 700 }, 1],
+    ['panel: the same reading', panel, {}, {}, 0],
+    ['panel: the same reading, NaN again', panel, { currentValue: NaN }, { currentValue: NaN }, 0],
+    ['panel: a new reading', panel, {}, { currentValue: 41.5 }, 1],
+    ['panel: 0 after no reading', panel, { currentValue: null }, { currentValue: 0 }, 1],
+    ['panel: a new colour alone', panel, {}, { textColor: '#ff0000' }, 0],
+    ['panel: a new unit', panel, {}, { unit: 'MPH' }, 1],
+    ['panel: a new label', panel, {}, { label: 'Vitesse' }, 1],
+    ['panel: a new height (the page fitted)', panel, {}, { height: 700 }, 1],
+  ])('%s: %s draw(s) again', async (_, draw, first, change, draws) => {
+    await render(draw(first))
+    mockDrawn.length = 0
+    await screen.rerender(draw({ ...first, ...change }))
+    await screen.rerender(draw({ ...first, ...change }))
+    expect(mockDrawn.length).toBe(draws)
   })
 })
 

@@ -9,3 +9,5 @@ export function textStyles<T extends object>(styles: T): T {
 
 /** The drawings' texts keep the sizes they are drawn at. */
 export const DRAWING_TEXT_SCALE = 1
+
+export const textStyle = <S extends object>(style: S): S => style

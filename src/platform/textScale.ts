@@ -37,3 +37,7 @@ function scaledStyle<S extends object>(style: S): S {
 
 /** Scale of the drawings' texts (dials, readouts): the browser's text size. */
 export const DRAWING_TEXT_SCALE = TEXT_SCALE
+
+/** One style's text size and line height as the platform must be given them. */
+export const textStyle = <S extends object>(style: S): S =>
+  TEXT_SCALE === 1 ? style : scaledStyle(style)

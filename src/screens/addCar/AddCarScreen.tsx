@@ -17,6 +17,7 @@ import { TextLink } from '../parts/TextLink'
 import { goTo, type ScreenProps } from '../routes'
 import { colors, fonts } from '../theme'
 import { useBackButton } from '../useBackButton'
+import { textStyles } from '../../platform/textScale'
 
 /** The stored list; a stored nothing is an empty list, a failure is logged and gives none. */
 async function _retrieveData(): Promise<CarEntry[] | undefined> {
@@ -140,17 +141,19 @@ export function AddCarScreen({ navigation }: ScreenProps<'Cars'>) {
   )
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  title: {
-    color: colors.white,
-    fontFamily: fonts.bold,
-    fontSize: 20,
-    paddingHorizontal: 16,
-    paddingTop: 18,
-  },
-  card: { justifyContent: 'space-between', paddingVertical: 18, paddingHorizontal: 16 },
-  carName: { color: colors.white, fontFamily: fonts.bold, fontSize: 18, flex: 1 },
-  plus: { color: colors.link, fontSize: 24, fontFamily: fonts.bold },
-  link: { fontSize: 16, marginTop: 4 },
-})
+const styles = StyleSheet.create(
+  textStyles({
+    screen: { flex: 1, backgroundColor: colors.background },
+    title: {
+      color: colors.white,
+      fontFamily: fonts.bold,
+      fontSize: 20,
+      paddingHorizontal: 16,
+      paddingTop: 18,
+    },
+    card: { justifyContent: 'space-between', paddingVertical: 18, paddingHorizontal: 16 },
+    carName: { color: colors.white, fontFamily: fonts.bold, fontSize: 18, flex: 1 },
+    plus: { color: colors.link, fontSize: 24, fontFamily: fonts.bold },
+    link: { fontSize: 16, marginTop: 4 },
+  }),
+)

@@ -13,6 +13,7 @@ import { goTo, type ScreenProps } from '../routes'
 import { colors, fonts } from '../theme'
 import { useBackButton } from '../useBackButton'
 import { useShown } from '../useShown'
+import { textStyles } from '../../platform/textScale'
 
 function EmptyCars() {
   return (
@@ -125,28 +126,30 @@ export function CarListScreen({ navigation, route }: ScreenProps<'Intermediate'>
   )
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background, paddingBottom: 16 },
-  title: {
-    color: colors.white,
-    fontFamily: fonts.bold,
-    fontSize: 22,
-    paddingHorizontal: 16,
-    paddingTop: 18,
-  },
-  card: { paddingVertical: 14, paddingLeft: 16, paddingRight: 12 },
-  cardTexts: { flex: 1, gap: 3 },
-  carName: { color: colors.white, fontFamily: fonts.bold, fontSize: 19 },
-  carDescription: { color: colors.text, fontFamily: fonts.regular, fontSize: 14 },
-  carMonitor: { color: colors.link, fontFamily: fonts.regular, fontSize: 13 },
-  addButton: {
-    marginHorizontal: 16,
-    minHeight: 48,
-    paddingVertical: 6,
-    borderRadius: 6,
-    backgroundColor: colors.blue,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  addLabel: { color: colors.white, fontFamily: fonts.bold, fontSize: 16, letterSpacing: 1 },
-})
+const styles = StyleSheet.create(
+  textStyles({
+    screen: { flex: 1, backgroundColor: colors.background, paddingBottom: 16 },
+    title: {
+      color: colors.white,
+      fontFamily: fonts.bold,
+      fontSize: 22,
+      paddingHorizontal: 16,
+      paddingTop: 18,
+    },
+    card: { paddingVertical: 14, paddingLeft: 16, paddingRight: 12 },
+    cardTexts: { flex: 1, gap: 3 },
+    carName: { color: colors.white, fontFamily: fonts.bold, fontSize: 19 },
+    carDescription: { color: colors.text, fontFamily: fonts.regular, fontSize: 14 },
+    carMonitor: { color: colors.link, fontFamily: fonts.regular, fontSize: 13 },
+    addButton: {
+      marginHorizontal: 16,
+      minHeight: 48,
+      paddingVertical: 6,
+      borderRadius: 6,
+      backgroundColor: colors.blue,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    addLabel: { color: colors.white, fontFamily: fonts.bold, fontSize: 16, letterSpacing: 1 },
+  }),
+)

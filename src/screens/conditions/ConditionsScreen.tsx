@@ -14,6 +14,7 @@ import {
   LICENCE_SECTIONS_BEFORE_POLICY,
   type LicenceSection,
 } from './licenceText'
+import { textStyles } from '../../platform/textScale'
 
 /** An empty line of the licence's type. */
 function BlankLine() {
@@ -64,11 +65,13 @@ export function ConditionsScreen({ navigation }: ScreenProps<'Conditions'>) {
   )
 }
 
-const styles = StyleSheet.create({
-  heading: { color: colors.white, fontFamily: fonts.bold, fontSize: 18, letterSpacing: 0.5 },
-  scroll: { flex: 1, marginTop: 4 },
-  scrollContent: { paddingBottom: 16 },
-  body: { color: colors.white, fontFamily: fonts.regular, fontSize: 14, lineHeight: 21 },
-  sectionTitle: { fontFamily: fonts.bold },
-  link: { fontSize: 14, lineHeight: 21 },
-})
+const styles = StyleSheet.create(
+  textStyles({
+    heading: { color: colors.white, fontFamily: fonts.bold, fontSize: 18, letterSpacing: 0.5 },
+    scroll: { flex: 1, marginTop: 4 },
+    scrollContent: { paddingBottom: 16 },
+    body: { color: colors.white, fontFamily: fonts.regular, fontSize: 14, lineHeight: 21 },
+    sectionTitle: { fontFamily: fonts.bold },
+    link: { fontSize: 14, lineHeight: 21 },
+  }),
+)

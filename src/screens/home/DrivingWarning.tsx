@@ -5,6 +5,7 @@ import { ButtonRow, PanelScreen } from '../parts/Panel'
 import { colors, COLUMN_WIDTH, fonts } from '../theme'
 import { useBackButton } from '../useBackButton'
 import { DRIVING_WARNING } from './warningText'
+import { textStyles } from '../../platform/textScale'
 
 export interface DrivingWarningProps {
   visible: boolean
@@ -62,18 +63,20 @@ export function DrivingWarning({ visible, onCancel, onOk }: DrivingWarningProps)
   )
 }
 
-const styles = StyleSheet.create({
-  // In a wide browser window the layer keeps the app's phone-wide column.
-  window: { flex: 1, backgroundColor: colors.background, alignItems: 'center' },
-  column: { flex: 1, width: '100%', maxWidth: COLUMN_WIDTH },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 14 },
-  heading: { color: colors.white, fontFamily: fonts.bold, fontSize: 18, letterSpacing: 1 },
-  scroll: { flex: 1 },
-  body: {
-    color: colors.white,
-    fontFamily: fonts.regular,
-    fontSize: 15,
-    lineHeight: 23,
-    marginBottom: 14,
-  },
-})
+const styles = StyleSheet.create(
+  textStyles({
+    // In a wide browser window the layer keeps the app's phone-wide column.
+    window: { flex: 1, backgroundColor: colors.background, alignItems: 'center' },
+    column: { flex: 1, width: '100%', maxWidth: COLUMN_WIDTH },
+    titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 14 },
+    heading: { color: colors.white, fontFamily: fonts.bold, fontSize: 18, letterSpacing: 1 },
+    scroll: { flex: 1 },
+    body: {
+      color: colors.white,
+      fontFamily: fonts.regular,
+      fontSize: 15,
+      lineHeight: 23,
+      marginBottom: 14,
+    },
+  }),
+)

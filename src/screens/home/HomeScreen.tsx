@@ -11,6 +11,7 @@ import { goTo, type ScreenProps } from '../routes'
 import { colors, fonts } from '../theme'
 import { useBackButton } from '../useBackButton'
 import { DrivingWarning } from './DrivingWarning'
+import { textStyles } from '../../platform/textScale'
 
 export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const [modalVisible, setVisible] = useState(false)
@@ -63,17 +64,19 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   )
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background, paddingHorizontal: 20 },
-  top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  middle: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 60 },
-  caption: {
-    color: colors.white,
-    fontFamily: fonts.regular,
-    fontSize: 20,
-    marginTop: 18,
-    letterSpacing: 2,
-  },
-  hint: { color: colors.unselected, fontFamily: fonts.regular, fontSize: 14, marginTop: 6 },
-  pressed: { opacity: 0.7 },
-})
+const styles = StyleSheet.create(
+  textStyles({
+    screen: { flex: 1, backgroundColor: colors.background, paddingHorizontal: 20 },
+    top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+    middle: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 60 },
+    caption: {
+      color: colors.white,
+      fontFamily: fonts.regular,
+      fontSize: 20,
+      marginTop: 18,
+      letterSpacing: 2,
+    },
+    hint: { color: colors.unselected, fontFamily: fonts.regular, fontSize: 14, marginTop: 6 },
+    pressed: { opacity: 0.7 },
+  }),
+)

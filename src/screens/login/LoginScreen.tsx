@@ -13,6 +13,7 @@ import { colors, fonts } from '../theme'
 import { useBackButton } from '../useBackButton'
 import { useShown } from '../useShown'
 import { signIn } from './signIn'
+import { textStyles } from '../../platform/textScale'
 
 export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   const [loading, setLoading] = useState(false)
@@ -111,37 +112,39 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   )
 }
 
-const styles = StyleSheet.create({
-  heading: {
-    color: colors.white,
-    fontFamily: fonts.regular,
-    fontSize: 26,
-    marginTop: 24,
-    marginBottom: 8,
-  },
-  subheading: { color: colors.unselected, fontFamily: fonts.regular, fontSize: 15 },
-  fields: { alignItems: 'flex-start', gap: 22, marginTop: 20 },
-  field: {
-    width: '85%',
-    height: 40,
-    color: colors.white,
-    fontFamily: fonts.regular,
-    fontSize: 16,
-    borderBottomWidth: 1.5,
-    borderBottomColor: colors.blue,
-    paddingHorizontal: 2,
-  },
-  forgot: { fontSize: 15, textDecorationLine: 'none', marginTop: 4 },
-  signIn: {
-    width: '95%',
-    minHeight: 48,
-    paddingVertical: 6,
-    marginTop: 12,
-    backgroundColor: colors.blue,
-    borderRadius: 6,
-    justifyContent: 'center',
-    paddingHorizontal: 18,
-  },
-  pressed: { opacity: 0.85 },
-  signInLabel: { color: colors.white, fontFamily: fonts.bold, fontSize: 17 },
-})
+const styles = StyleSheet.create(
+  textStyles({
+    heading: {
+      color: colors.white,
+      fontFamily: fonts.regular,
+      fontSize: 26,
+      marginTop: 24,
+      marginBottom: 8,
+    },
+    subheading: { color: colors.unselected, fontFamily: fonts.regular, fontSize: 15 },
+    fields: { alignItems: 'flex-start', gap: 22, marginTop: 20 },
+    field: {
+      width: '85%',
+      height: 40,
+      color: colors.white,
+      fontFamily: fonts.regular,
+      fontSize: 16,
+      borderBottomWidth: 1.5,
+      borderBottomColor: colors.blue,
+      paddingHorizontal: 2,
+    },
+    forgot: { fontSize: 15, textDecorationLine: 'none', marginTop: 4 },
+    signIn: {
+      width: '95%',
+      minHeight: 48,
+      paddingVertical: 6,
+      marginTop: 12,
+      backgroundColor: colors.blue,
+      borderRadius: 6,
+      justifyContent: 'center',
+      paddingHorizontal: 18,
+    },
+    pressed: { opacity: 0.85 },
+    signInLabel: { color: colors.white, fontFamily: fonts.bold, fontSize: 17 },
+  }),
+)

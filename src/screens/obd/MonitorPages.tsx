@@ -17,6 +17,7 @@ import { PAGE_WINDOW } from '../../gauges/pageWindow'
 import { readingsOf } from '../../gauges/readings'
 import { pageAtOffset } from './pagerKeys'
 import { usePageKeys } from './usePageKeys'
+import { textStyles } from '../../platform/textScale'
 
 interface Props {
   data: VehicleData
@@ -84,22 +85,24 @@ export function MonitorPages({ data, metric, dtc, dtcRead, snackBar }: Props) {
   )
 }
 
-const styles = StyleSheet.create({
-  body: { flex: 1, width: PAGE_WINDOW.width },
-  pages: { flex: 1 },
-  // As tall as the pager, not as its content: a page taller than the window scrolls itself.
-  page: { width: PAGE_WINDOW.width, height: '100%' },
-  notice: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    minHeight: 50,
-    // An orange that carries the white text at 4.6:1.
-    backgroundColor: '#c25400',
-    justifyContent: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 8,
-  },
-  noticeText: { color: '#ffffff', fontFamily: 'Muli-Regular', fontSize: 15 },
-})
+const styles = StyleSheet.create(
+  textStyles({
+    body: { flex: 1, width: PAGE_WINDOW.width },
+    pages: { flex: 1 },
+    // As tall as the pager, not as its content: a page taller than the window scrolls itself.
+    page: { width: PAGE_WINDOW.width, height: '100%' },
+    notice: {
+      position: 'absolute',
+      left: 0,
+      right: 0,
+      bottom: 0,
+      minHeight: 50,
+      // An orange that carries the white text at 4.6:1.
+      backgroundColor: '#c25400',
+      justifyContent: 'center',
+      paddingHorizontal: 16,
+      paddingVertical: 8,
+    },
+    noticeText: { color: '#ffffff', fontFamily: 'Muli-Regular', fontSize: 15 },
+  }),
+)

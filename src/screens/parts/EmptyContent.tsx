@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native'
 
 import { WarningPicture } from '../../img/warning/warning'
 import { colors, fonts } from '../theme'
+import { textStyles } from '../../platform/textScale'
 
 /** A list's empty content: the warning picture beside "NO CAR FOUND", the text under them. */
 export function EmptyContent({ text, children }: { text: string; children?: ReactNode }) {
@@ -18,15 +19,17 @@ export function EmptyContent({ text, children }: { text: string; children?: Reac
   )
 }
 
-const styles = StyleSheet.create({
-  empty: { alignItems: 'center', paddingHorizontal: 24, paddingTop: 48, gap: 14 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  title: { color: colors.white, fontFamily: fonts.bold, fontSize: 18, letterSpacing: 1 },
-  text: {
-    color: colors.text,
-    fontFamily: fonts.regular,
-    fontSize: 15,
-    lineHeight: 22,
-    textAlign: 'center',
-  },
-})
+const styles = StyleSheet.create(
+  textStyles({
+    empty: { alignItems: 'center', paddingHorizontal: 24, paddingTop: 48, gap: 14 },
+    titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+    title: { color: colors.white, fontFamily: fonts.bold, fontSize: 18, letterSpacing: 1 },
+    text: {
+      color: colors.text,
+      fontFamily: fonts.regular,
+      fontSize: 15,
+      lineHeight: 22,
+      textAlign: 'center',
+    },
+  }),
+)

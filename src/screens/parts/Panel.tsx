@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native'
 import { LoginBackground } from '../../img/login/background'
 import { Logo } from '../../img/logo/logo'
 import { colors, fonts } from '../theme'
+import { textStyles } from '../../platform/textScale'
 
 /** The login background with the translucent panel and the logo at its top left. */
 export function PanelScreen({ children, footer }: { children: ReactNode; footer?: ReactNode }) {
@@ -48,38 +49,40 @@ export function ButtonRow({ left, right }: { left: RowButton; right: RowButton }
   )
 }
 
-const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    backgroundColor: colors.background,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingVertical: 12,
-  },
-  panel: {
-    width: '95%',
-    height: '85%',
-    backgroundColor: colors.panel,
-    borderRadius: 12,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#ffffff22',
-    paddingHorizontal: 18,
-    paddingTop: 18,
-    paddingBottom: 8,
-    overflow: 'hidden',
-  },
-  logo: { alignSelf: 'flex-start', marginBottom: 18 },
-  // At least 40 high; taller when a large font scale needs it.
-  row: { flexDirection: 'row', width: '95%', minHeight: 40, marginTop: 12, gap: 10 },
-  rowButton: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: 6,
-    paddingVertical: 4,
-  },
-  left: { backgroundColor: colors.header },
-  right: { backgroundColor: colors.blue },
-  pressed: { opacity: 0.8 },
-  rowLabel: { color: colors.white, fontFamily: fonts.bold, fontSize: 15, letterSpacing: 1 },
-})
+const styles = StyleSheet.create(
+  textStyles({
+    screen: {
+      flex: 1,
+      backgroundColor: colors.background,
+      alignItems: 'center',
+      justifyContent: 'center',
+      paddingVertical: 12,
+    },
+    panel: {
+      width: '95%',
+      height: '85%',
+      backgroundColor: colors.panel,
+      borderRadius: 12,
+      borderWidth: StyleSheet.hairlineWidth,
+      borderColor: '#ffffff22',
+      paddingHorizontal: 18,
+      paddingTop: 18,
+      paddingBottom: 8,
+      overflow: 'hidden',
+    },
+    logo: { alignSelf: 'flex-start', marginBottom: 18 },
+    // At least 40 high; taller when a large font scale needs it.
+    row: { flexDirection: 'row', width: '95%', minHeight: 40, marginTop: 12, gap: 10 },
+    rowButton: {
+      flex: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+      borderRadius: 6,
+      paddingVertical: 4,
+    },
+    left: { backgroundColor: colors.header },
+    right: { backgroundColor: colors.blue },
+    pressed: { opacity: 0.8 },
+    rowLabel: { color: colors.white, fontFamily: fonts.bold, fontSize: 15, letterSpacing: 1 },
+  }),
+)

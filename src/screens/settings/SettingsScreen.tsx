@@ -14,6 +14,7 @@ import { goTo, type ScreenProps } from '../routes'
 import { colors, fonts } from '../theme'
 import { useBackButton } from '../useBackButton'
 import { useShown } from '../useShown'
+import { textStyles } from '../../platform/textScale'
 
 export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
   const [switchValue, setSwitchValue] = useState(false)
@@ -181,40 +182,42 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
   )
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  content: { paddingHorizontal: 16, paddingTop: 22, paddingBottom: 32, alignItems: 'center' },
-  text: {
-    color: colors.text,
-    fontFamily: fonts.regular,
-    fontSize: 18,
-    alignSelf: 'stretch',
-    lineHeight: 26,
-  },
-  label: { fontFamily: fonts.bold },
-  heading: {
-    color: colors.text,
-    fontFamily: fonts.regular,
-    fontSize: 18,
-    alignSelf: 'stretch',
-    marginBottom: 12,
-  },
-  separator: { width: '99%', height: 1.5, backgroundColor: colors.blue, marginVertical: 18 },
-  units: { flexDirection: 'row', alignItems: 'center', gap: 16, alignSelf: 'center' },
-  liveRefresh: { marginTop: 12 },
-  unit: { fontFamily: fonts.regular, fontSize: 18, paddingVertical: 6, paddingHorizontal: 4 },
-  rows: { alignSelf: 'stretch', gap: 6 },
-  hintRow: { marginTop: 8 },
-  link: { fontSize: 18 },
-  signOut: {
-    width: '99%',
-    minHeight: 48,
-    paddingVertical: 6,
-    backgroundColor: colors.blue,
-    borderRadius: 6,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { opacity: 0.85 },
-  signOutLabel: { color: colors.white, fontFamily: fonts.bold, fontSize: 17 },
-})
+const styles = StyleSheet.create(
+  textStyles({
+    screen: { flex: 1, backgroundColor: colors.background },
+    content: { paddingHorizontal: 16, paddingTop: 22, paddingBottom: 32, alignItems: 'center' },
+    text: {
+      color: colors.text,
+      fontFamily: fonts.regular,
+      fontSize: 18,
+      alignSelf: 'stretch',
+      lineHeight: 26,
+    },
+    label: { fontFamily: fonts.bold },
+    heading: {
+      color: colors.text,
+      fontFamily: fonts.regular,
+      fontSize: 18,
+      alignSelf: 'stretch',
+      marginBottom: 12,
+    },
+    separator: { width: '99%', height: 1.5, backgroundColor: colors.blue, marginVertical: 18 },
+    units: { flexDirection: 'row', alignItems: 'center', gap: 16, alignSelf: 'center' },
+    liveRefresh: { marginTop: 12 },
+    unit: { fontFamily: fonts.regular, fontSize: 18, paddingVertical: 6, paddingHorizontal: 4 },
+    rows: { alignSelf: 'stretch', gap: 6 },
+    hintRow: { marginTop: 8 },
+    link: { fontSize: 18 },
+    signOut: {
+      width: '99%',
+      minHeight: 48,
+      paddingVertical: 6,
+      backgroundColor: colors.blue,
+      borderRadius: 6,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    pressed: { opacity: 0.85 },
+    signOutLabel: { color: colors.white, fontFamily: fonts.bold, fontSize: 17 },
+  }),
+)
