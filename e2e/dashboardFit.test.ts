@@ -1,0 +1,157 @@
+import assert from 'node:assert/strict'
+import path from 'node:path'
+import { test } from 'node:test'
+
+import type { Page } from 'playwright-core'
+
+import {
+  allCodesIn,
+  baseUrl,
+  chromiumForFile,
+  DESKTOP,
+  driveUntil,
+  openDemoCar,
+  outputDir,
+  PHONE,
+  signIn,
+  visible,
+  waitForPage,
+} from './appFlow'
+
+// What a user of the web build sees at a phone's and a desktop's window size: the unit
+// buttons choose their unit, metric economy in litres per 100 km, trouble codes that say they
+// are being read until the full scan has read them, and three monitor pages that fit the window
+// without scrolling, the page dots below the last row.
+
+const shots = outputDir('dashboard-fit')
+const browser = chromiumForFile({ shots })
+
+const REGIONS = ['Gauges', 'Digital readouts', 'Trouble codes']
+// The demo car cruises at 90 km/h at 56.49 mpg: 235.2146 / 56.49 L/100 km.
+const CRUISE_KMH = '90'
+const CRUISE_L_PER_100KM = '4.16'
+
+/** Every "Metric setted to" line the app logs from now on. */
+function unitLog(page: Page): string[] {
+  const lines: string[] = []
+  page.on('console', (m) => {
+    if (m.text().startsWith('Metric setted to')) lines.push(m.text())
+  })
+  return lines
+}
+
+const selected = (page: Page, name: string) =>
+  page.getByRole('button', { name, exact: true }).getAttribute('aria-pressed')
+
+/** How the page in view stands in its region: scrolled or not, and its last drawing's bottom. */
+function fitOf(page: Page, region: string) {
+  return page.getByRole('region', { name: region, exact: true }).evaluate((el) => {
+    const boxes = [...el.querySelectorAll('svg[role="img"], [data-testid^="dtc-"]')].map((d) =>
+      d.getBoundingClientRect(),
+    )
+    const pager = el.getBoundingClientRect()
+    const dots = document
+      .querySelector('[aria-label="Page 1"]')
+      ?.parentElement?.getBoundingClientRect()
+    return {
+      scrolls: el.scrollHeight > el.clientHeight + 1,
+      lastBottom: Math.max(...boxes.map((b) => b.bottom)),
+      pagerBottom: pager.bottom,
+      dotsTop: dots?.top ?? 0,
+      drawings: boxes.length,
+    }
+  })
+}
+
+for (const [size, viewport] of [
+  ['phone', PHONE],
+  ['desktop', DESKTOP],
+] as const) {
+  test(`${size}: unit buttons choose, metric economy in L/100km, codes read, pages fit`, async () => {
+    const context = await browser().newContext({ viewport })
+    const page = await context.newPage()
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(e.message))
+    await page.clock.install({ time: Date.now() - 60 * 60_000 })
+    const logged = unitLog(page)
+    await page.goto(baseUrl)
+    await signIn(page)
+
+    // The chosen unit's button changes nothing; the other one chooses its unit, once.
+    await page.getByRole('button', { name: 'Settings' }).click()
+    await visible(page, 'Select your preferred units')
+    await page.waitForTimeout(300)
+    assert.deepEqual(
+      [await selected(page, 'ANSI'), await selected(page, 'Metric')],
+      ['true', 'false'],
+    )
+    await page.getByRole('button', { name: 'ANSI', exact: true }).click()
+    await page.waitForTimeout(300)
+    assert.deepEqual(
+      [await selected(page, 'ANSI'), await selected(page, 'Metric')],
+      ['true', 'false'],
+    )
+    assert.deepEqual(logged, [])
+    await page.getByRole('button', { name: 'Metric', exact: true }).click()
+    await page.getByRole('button', { name: 'Metric', pressed: true }).waitFor({ timeout: 5_000 })
+    await page.getByRole('button', { name: 'Metric', exact: true }).click()
+    await page.waitForTimeout(300)
+    assert.deepEqual(
+      [await selected(page, 'ANSI'), await selected(page, 'Metric')],
+      ['false', 'true'],
+    )
+    assert.deepEqual(logged, ['Metric setted to true'])
+    await page.screenshot({ path: path.join(shots, `settings-metric-${size}.png`) })
+    await page.goBack()
+
+    await openDemoCar(page)
+    // Before the first full scan nothing has told the codes: each kind says it is being read.
+    const reading = await page
+      .getByTestId(/^dtc-/)
+      .evaluateAll((els) => els.map((e) => [e.getAttribute('data-testid'), e.textContent]))
+    assert.deepEqual(reading, [
+      ['dtc-Stored-reading', 'Reading stored trouble codes…'],
+      ['dtc-Pending-reading', 'Reading pending trouble codes…'],
+      ['dtc-Permanent-reading', 'Reading permanent trouble codes…'],
+    ])
+    await driveUntil(page, 30, async () => (await page.getByTestId('loader').count()) === 0)
+    await driveUntil(
+      page,
+      90,
+      async () => (await page.getByTestId('gauge-speed-value').textContent()) === CRUISE_KMH,
+    )
+    await driveUntil(
+      page,
+      30,
+      async () =>
+        (await page.getByTestId('readout-instant-value').textContent()) === CRUISE_L_PER_100KM,
+    )
+    const instant = page.getByTestId('readout-instant')
+    assert.equal(await instant.locator('text').last().textContent(), 'L/100km')
+    assert.equal(
+      await instant.getAttribute('aria-label'),
+      `Instant economy ${CRUISE_L_PER_100KM} litres per 100 km`,
+    )
+    assert.equal(
+      await page.getByTestId('readout-average').locator('text').last().textContent(),
+      'L/100km',
+    )
+
+    // Each page fits the window: no scrolling, every drawing above the page dots.
+    for (const [index, region] of REGIONS.entries()) {
+      if (index > 0) {
+        await page.getByRole('button', { name: `Page ${index + 1}` }).click()
+        await waitForPage(page, index)
+      }
+      if (index === 2) await driveUntil(page, 70, () => allCodesIn(page))
+      await page.screenshot({ path: path.join(shots, `monitor-${index + 1}-${size}.png`) })
+      const fit = await fitOf(page, region)
+      assert.ok(fit.drawings > 0, `${region}: drawings shown`)
+      assert.equal(fit.scrolls, false, `${region} scrolls at ${size} size`)
+      assert.ok(fit.lastBottom <= fit.pagerBottom, `${region}: last row inside the window`)
+      assert.ok(fit.lastBottom <= fit.dotsTop, `${region}: the page dots lie below the last row`)
+    }
+    assert.deepEqual(errors, [])
+    await context.close()
+  })
+}
