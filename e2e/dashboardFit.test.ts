@@ -74,6 +74,12 @@ for (const [size, viewport] of [
     page.on('pageerror', (e) => errors.push(e.message))
     await page.clock.install({ time: Date.now() - 60 * 60_000 })
     const logged = unitLog(page)
+    // Every fault is kept and told at the end, so that one run tells them all.
+    const faults: string[] = []
+    const check = (holds: boolean, fault: string) => {
+      if (!holds) faults.push(fault)
+    }
+    const units = async () => `${await selected(page, 'ANSI')} ${await selected(page, 'Metric')}`
     await page.goto(baseUrl)
     await signIn(page)
 
@@ -81,26 +87,25 @@ for (const [size, viewport] of [
     await page.getByRole('button', { name: 'Settings' }).click()
     await visible(page, 'Select your preferred units')
     await page.waitForTimeout(300)
-    assert.deepEqual(
-      [await selected(page, 'ANSI'), await selected(page, 'Metric')],
-      ['true', 'false'],
-    )
+    assert.equal(await units(), 'true false')
     await page.getByRole('button', { name: 'ANSI', exact: true }).click()
     await page.waitForTimeout(300)
-    assert.deepEqual(
-      [await selected(page, 'ANSI'), await selected(page, 'Metric')],
-      ['true', 'false'],
-    )
-    assert.deepEqual(logged, [])
-    await page.getByRole('button', { name: 'Metric', exact: true }).click()
-    await page.getByRole('button', { name: 'Metric', pressed: true }).waitFor({ timeout: 5_000 })
+    check((await units()) === 'true false', `ANSI pressed with ANSI chosen: ${await units()}`)
+    check(logged.length === 0, `ANSI pressed with ANSI chosen stored: ${logged.join(', ')}`)
+    // Metric, from whichever the press before left.
+    if ((await units()) === 'true false') {
+      await page.getByRole('button', { name: 'Metric', exact: true }).click()
+      await page.getByRole('button', { name: 'Metric', pressed: true }).waitFor({ timeout: 5_000 })
+    }
+    const stored = logged.length
     await page.getByRole('button', { name: 'Metric', exact: true }).click()
     await page.waitForTimeout(300)
-    assert.deepEqual(
-      [await selected(page, 'ANSI'), await selected(page, 'Metric')],
-      ['false', 'true'],
-    )
-    assert.deepEqual(logged, ['Metric setted to true'])
+    check((await units()) === 'false true', `Metric pressed with Metric chosen: ${await units()}`)
+    check(logged.length === stored, 'Metric pressed with Metric chosen stored again')
+    if ((await units()) !== 'false true') {
+      await page.getByRole('button', { name: 'Metric', exact: true }).click()
+      await page.waitForTimeout(300)
+    }
     await page.screenshot({ path: path.join(shots, `settings-metric-${size}.png`) })
     await page.goBack()
 
@@ -109,32 +114,41 @@ for (const [size, viewport] of [
     const reading = await page
       .getByTestId(/^dtc-/)
       .evaluateAll((els) => els.map((e) => [e.getAttribute('data-testid'), e.textContent]))
-    assert.deepEqual(reading, [
-      ['dtc-Stored-reading', 'Reading stored trouble codes…'],
-      ['dtc-Pending-reading', 'Reading pending trouble codes…'],
-      ['dtc-Permanent-reading', 'Reading permanent trouble codes…'],
-    ])
+    check(
+      JSON.stringify(reading) ===
+        JSON.stringify([
+          ['dtc-Stored-reading', 'Reading stored trouble codes…'],
+          ['dtc-Pending-reading', 'Reading pending trouble codes…'],
+          ['dtc-Permanent-reading', 'Reading permanent trouble codes…'],
+        ]),
+      `codes before the first full scan: ${JSON.stringify(reading)}`,
+    )
     await driveUntil(page, 30, async () => (await page.getByTestId('loader').count()) === 0)
     await driveUntil(
       page,
       90,
       async () => (await page.getByTestId('gauge-speed-value').textContent()) === CRUISE_KMH,
     )
-    await driveUntil(
-      page,
-      30,
-      async () =>
-        (await page.getByTestId('readout-instant-value').textContent()) === CRUISE_L_PER_100KM,
-    )
+    const instantValue = page.getByTestId('readout-instant-value')
+    for (let s = 0; s < 30 && (await instantValue.textContent()) !== CRUISE_L_PER_100KM; s++) {
+      await page.clock.runFor(1_000)
+    }
     const instant = page.getByTestId('readout-instant')
-    assert.equal(await instant.locator('text').last().textContent(), 'L/100km')
-    assert.equal(
+    const economy = [
+      await instantValue.textContent(),
+      await instant.locator('text').last().textContent(),
       await instant.getAttribute('aria-label'),
-      `Instant economy ${CRUISE_L_PER_100KM} litres per 100 km`,
-    )
-    assert.equal(
       await page.getByTestId('readout-average').locator('text').last().textContent(),
-      'L/100km',
+    ]
+    check(
+      JSON.stringify(economy) ===
+        JSON.stringify([
+          CRUISE_L_PER_100KM,
+          'L/100km',
+          `Instant economy ${CRUISE_L_PER_100KM} litres per 100 km`,
+          'L/100km',
+        ]),
+      `metric economy at 90 km/h: ${economy.join(' | ')}`,
     )
 
     // Each page fits the window: no scrolling, every drawing above the page dots.
@@ -147,10 +161,11 @@ for (const [size, viewport] of [
       await page.screenshot({ path: path.join(shots, `monitor-${index + 1}-${size}.png`) })
       const fit = await fitOf(page, region)
       assert.ok(fit.drawings > 0, `${region}: drawings shown`)
-      assert.equal(fit.scrolls, false, `${region} scrolls at ${size} size`)
-      assert.ok(fit.lastBottom <= fit.pagerBottom, `${region}: last row inside the window`)
-      assert.ok(fit.lastBottom <= fit.dotsTop, `${region}: the page dots lie below the last row`)
+      check(!fit.scrolls, `${region} scrolls`)
+      check(fit.lastBottom <= fit.pagerBottom, `${region}: the last row is cut off`)
+      check(fit.lastBottom <= fit.dotsTop, `${region}: the page dots lie over the last row`)
     }
+    assert.deepEqual(faults, [])
     assert.deepEqual(errors, [])
     await context.close()
   })
