@@ -54,8 +54,8 @@ export interface ObdSessionOptions {
  * unit and live refresh settings, finds and prepares the adapter, then runs one of the two
  * poll schedules, the 5-second poll (PacedPoll) or with live refresh on one command at a time
  * as fast as the adapter answers (LivePoll), and uploads the minute's samples every 60
- * seconds. Every way out goes through _onBackPress. The screen reads loading, units, snack flag, readings and trouble codes
- * through subscribe/getSnapshot.
+ * seconds. Every way out goes through _onBackPress. The screen reads loading, units, snack
+ * flag, readings and trouble codes through subscribe/getSnapshot.
  */
 export class ObdSession {
   addCmd: string | undefined = ''
@@ -285,7 +285,7 @@ export class ObdSession {
   }
 
   private prepare(mount: number, deviceId: string): void {
-    const initText = this.initText()
+    const initText = DEFAULT_COMMANDS + (this.addCmd ?? '')
     this.link.connectAndPrepare(
       deviceId,
       ADAPTER_SERVICE,
