@@ -124,7 +124,7 @@ describe('the poll schedule', () => {
     const rig = sessionRig({ config, central: { adapter: { name: 'elsewhere' } } })
     rig.session.mount()
     await jest.advanceTimersByTimeAsync(0)
-    const texts = Array.from({ length: 24 }, () => rig.session.getPidsToWrite())
+    const texts = Array.from({ length: 24 }, () => rig.session.paced.getPidsToWrite())
     expect(texts.slice(0, 11)).toEqual(Array(11).fill(PIDS))
     expect(texts[11]).toBe(fullScan)
     expect(texts.slice(12, 23)).toEqual(Array(11).fill(PIDS))
@@ -137,13 +137,13 @@ describe('the poll schedule', () => {
     const rig = sessionRig({ config: DEMO_CONFIG, central: { adapter: { name: 'elsewhere' } } })
     rig.session.mount()
     await jest.advanceTimersByTimeAsync(0)
-    rig.session.count = 11
+    rig.session.paced.count = 11
     noData.count = 7
-    expect(rig.session.getPidsToWrite()).toBe(PIDS)
-    expect(rig.session.count).toBe(12)
+    expect(rig.session.paced.getPidsToWrite()).toBe(PIDS)
+    expect(rig.session.paced.count).toBe(12)
     noData.count = 0
-    expect(rig.session.getPidsToWrite()).toBe(DEMO_FULL_SCAN)
-    expect(rig.session.count).toBe(0)
+    expect(rig.session.paced.getPidsToWrite()).toBe(DEMO_FULL_SCAN)
+    expect(rig.session.paced.count).toBe(0)
   })
 
   it('writes the initialisation text with the extra commands, then polls every 5 s', async () => {
@@ -207,8 +207,8 @@ describe('the poll schedule', () => {
       await new Promise((resolve) => setTimeout(resolve, 9_000))
     }
     // Every tick of the poll timer goes into the log: a skipped one logs itself.
-    const build = rig.session.getPidsToWrite.bind(rig.session)
-    rig.session.getPidsToWrite = () => {
+    const build = rig.session.paced.getPidsToWrite.bind(rig.session.paced)
+    rig.session.paced.getPidsToWrite = () => {
       const text = build()
       rig.logged.push(text === DEMO_FULL_SCAN ? 'tick: full scan' : 'tick: poll')
       return text

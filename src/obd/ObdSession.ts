@@ -3,7 +3,7 @@ import type { BleSubscription } from '../ble/bleCentral'
 import { CloudSync } from '../cloud/CloudSync'
 import { openSampleLog } from '../cloud/sampleLog'
 import type { BackButtonSubscription } from '../common/backButton'
-import { readCarConfig } from '../common/carConfig'
+import { configuredNames, parseMonitorEntry, readCarConfig } from '../common/carConfig'
 import { errorText, log } from '../common/log'
 import { OBDItems } from '../common/obdItems'
 import { extendedKey, PersistedItems } from '../common/persistedItems'
@@ -14,9 +14,11 @@ import { writeExtendedRecord } from './decoders/extendedRecords'
 import { diagnosticDecoders, type DiagnosticDecoders } from './diagnosticDecoders'
 import { askToDisconnect } from './disconnectAlert'
 import { DiagnosticDispatch } from './diagnosticDispatch'
+import { fullScanText } from './fullScan'
 import { LivePoll } from './livePoll'
 import { MonitorSession, type MonitorSnapshot } from './MonitorSession'
 import { noData } from './noDataCount'
+import { PacedPoll, POLL_INTERVAL_MS } from './pacedPoll'
 
 const {
   ADAPTER_NAME,
@@ -28,22 +30,9 @@ const {
   WRITE_DELAY,
 } = OBDItems
 
-export const POLL_INTERVAL_MS = 5_000
 export const UPLOAD_INTERVAL_MS = 60_000
 export const SNACK_BAR_MS = 10_000
-/** Plain polls between two full scans, so every twelfth poll is one. */
-const POLLS_PER_FULL_SCAN = 11
-/** While this many no-data replies stand in a row, no full scan is made. */
-const NO_DATA_SKIPS_FULL_SCAN = 5
-/** One text being written and one waiting behind it; more would pile up behind a slow adapter. */
-const MAX_TEXTS_IN_FLIGHT = 2
 const WRITE_PIECE_BYTES = 5
-
-/**
- * Supply voltage, then stored (03), pending (07) and permanent (0A) trouble codes, each
- * padded with blanks to one 5-byte piece.
- */
-export const DIAGNOSTIC_BLOCK = 'ATRV\r  03\r  07\r  0A\r'
 
 let sessionsMade = 0
 
@@ -59,61 +48,33 @@ export interface ObdSessionOptions {
   decoders?: DiagnosticDecoders
 }
 
-/** What one Monitor_ID entry asks for: "PID 2F Fuel Level" or "CID 1A0 Door Lock". */
-export type MonitorEntry =
-  { kind: 'pid'; request: string; name: string } | { kind: 'cid'; id: string; name: string }
-
-export function parseMonitorEntry(entry: unknown): MonitorEntry | undefined {
-  if (typeof entry !== 'string') return undefined
-  if (entry.startsWith('PID')) {
-    return { kind: 'pid', request: `01${entry.slice(4, 6)}`, name: entry.slice(7) }
-  }
-  if (entry.startsWith('CID') || entry.startsWith('OID')) {
-    return { kind: 'cid', id: entry.slice(4, 7), name: entry.slice(8) }
-  }
-  return undefined
-}
-
-/** The names the car's configuration gives its extra PIDs and CAN captures. */
-function configuredNames(entries: readonly unknown[]): string[] {
-  const names: string[] = []
-  for (const raw of entries) {
-    const entry = parseMonitorEntry(raw)
-    if (entry) names.push(entry.name)
-  }
-  return names
-}
-
 /**
  * One monitoring session: the monitor screen makes one per opened car, mounts it when it is
  * shown and unmounts it when it is removed. Mounting reads the car's configuration and the
- * unit and live refresh settings, finds and prepares the adapter, then polls it every 5
- * seconds (every twelfth poll a full scan with the voltage, the trouble codes, the extra PIDs
- * and the CAN captures), or with live refresh on one command at a time as fast as the adapter
- * answers (a full scan once a minute), and uploads the minute's samples every 60 seconds. Every way out goes through
- * _onBackPress. The screen reads loading, units, snack flag, readings and trouble codes
- * through subscribe/getSnapshot.
+ * unit and live refresh settings, finds and prepares the adapter, then runs one of the two
+ * poll schedules, the 5-second poll (PacedPoll) or with live refresh on one command at a time
+ * as fast as the adapter answers (LivePoll), and uploads the minute's samples every 60
+ * seconds. Every way out goes through _onBackPress. The screen reads loading, units, snack
+ * flag, readings and trouble codes through subscribe/getSnapshot.
  */
 export class ObdSession {
   addCmd: string | undefined = ''
   readonly cids = new Map<string, string>()
   readonly cidSeen = new Set<string>()
   connectedCar = ''
-  count = 0
   readonly extdPIDs = new Map<string, string>()
   readonly stdPIDs: string = PIDS
   peripheral: string | undefined
-  writer: TimerHandle | undefined
+  /** The 5-second poll: every tick the standard poll text, every twelfth a full scan. */
+  readonly paced: PacedPoll
   uploader: TimerHandle | undefined
   /** Live refresh was on when the session started: one command at a time, paced by the prompt. */
   liveRefresh = false
-  /** The live poll while it runs; after the adapter left a reply without prompt, the writer. */
+  /** The live poll while it runs; after the adapter left a reply without prompt, the paced one. */
   live: LivePoll | undefined
   handlerUpdate: BleSubscription | undefined
   backHandler: BackButtonSubscription | undefined
 
-  /** Ticks skipped while a full scan was due: it went out that much later than its minute. */
-  private ticksLate = 0
   /** A tag of its own, so that a session leaving never lets another one's screen sleep. */
   private readonly keepAwakeTag = `korvane-monitor-${++sessionsMade}`
   private readonly monitor: MonitorSession
@@ -148,6 +109,18 @@ export class ObdSession {
       },
       options.decoders ?? diagnosticDecoders,
     )
+    this.paced = new PacedPoll({
+      timers: services().timers,
+      write: this.writePaced,
+      textsInFlight: this.textsInFlight,
+      fullScan: this.fullScan,
+      noDataCount: () => noData.count,
+    })
+  }
+
+  /** The 5-second poll while it runs: not while live refresh runs, nor after leaving. */
+  get writer(): PacedPoll | undefined {
+    return this.paced.isRunning ? this.paced : undefined
   }
 
   subscribe = (listener: () => void): (() => void) => this.monitor.subscribe(listener)
@@ -243,38 +216,21 @@ export class ObdSession {
     })
   }
 
-  /**
-   * The text of one poll. Every twelfth poll, unless the engine has been answering NO DATA,
-   * is a full scan: "010D\r010C\r0105\r0110\r", the diagnostic block, with extra PIDs the
-   * block again and their requests, and with captures "ATCRA 1A0\rATMA\r" for each one and
-   * the initialisation text to stop monitoring (the blank before ATZ ends ATMA).
-   */
-  getPidsToWrite(): string {
-    if (this.count > POLLS_PER_FULL_SCAN - 1 && noData.count < NO_DATA_SKIPS_FULL_SCAN) {
-      // Ticks skipped since the scan fell due count toward the next one.
-      this.count = Math.min(this.ticksLate, POLLS_PER_FULL_SCAN - 1)
-      this.ticksLate = 0
-      return this.fullScanText()
-    }
-    this.count += 1
-    return this.stdPIDs
+  /** The reset, the adapter's setup and the car's extra commands. */
+  private initText(): string {
+    return DEFAULT_COMMANDS + (this.addCmd ?? '')
   }
 
   /** The full scan's text; making it starts a new capture cycle and shows the notice. */
-  private fullScanText(): string {
-    let text = this.stdPIDs
+  private readonly fullScan = (): string => {
     this.cidSeen.clear()
-    text += DIAGNOSTIC_BLOCK
-    if (this.extdPIDs.size > 0) {
-      text += DIAGNOSTIC_BLOCK
-      for (const request of this.extdPIDs.keys()) text += `${request}\r`
-    }
-    if (this.cids.size > 0) {
-      this.showSnackBar()
-      for (const id of this.cids.keys()) text += `ATCRA ${id}\rATMA\r`
-      text += DEFAULT_COMMANDS + (this.addCmd ?? '')
-    }
-    return text
+    if (this.cids.size > 0) this.showSnackBar()
+    return fullScanText({
+      stdPIDs: this.stdPIDs,
+      extraRequests: this.extdPIDs.keys(),
+      captures: this.cids.keys(),
+      initText: this.initText(),
+    })
   }
 
   private configure(entries: readonly unknown[]): void {
@@ -365,44 +321,51 @@ export class ObdSession {
       this.live = new LivePoll({
         timers,
         write: this.writeCommand,
-        idle: () => this.peripheral !== undefined && this.link.pendingWrites(this.peripheral) === 0,
-        fullScan: () => (noData.count < NO_DATA_SKIPS_FULL_SCAN ? this.fullScanText() : undefined),
+        textsInFlight: this.textsInFlight,
+        fullScan: this.fullScan,
+        noDataCount: () => noData.count,
         gaveUp: this.pollPaced,
       })
       // The first cycle when the paced mode's first tick would come: the initialisation
       // text has been written and answered by then.
       this.live.start(POLL_INTERVAL_MS)
     } else {
-      this.writer = timers.setInterval(this.poll, POLL_INTERVAL_MS)
+      this.paced.start()
     }
     this.uploader = timers.setInterval(() => void CloudSync.dataToCloud(), UPLOAD_INTERVAL_MS)
     background.start()
   }
 
   private stopTimers(): void {
-    if (this.writer === undefined && this.uploader === undefined && !this.live?.isRunning) {
+    if (!this.paced.isRunning && this.uploader === undefined && !this.live?.isRunning) {
       return
     }
     const { timers, background } = services()
     this.live?.stop()
-    if (this.writer !== undefined) timers.clearInterval(this.writer)
+    this.paced.stop()
     if (this.uploader !== undefined) timers.clearInterval(this.uploader)
-    this.writer = undefined
     this.uploader = undefined
     background.stop()
   }
 
   /**
    * The adapter left a reply without its prompt: the 5-second poll takes over for the rest
-   * of the session, its next full scan a minute after the live poll's last one.
+   * of the session, its next full scan a minute after the live poll's last one. A scan cut
+   * short may have left the adapter monitoring one identifier, its receive filter on (every
+   * later reply NO DATA) or its reset without the setup after it: the initialisation text
+   * goes out first, as the scan's own tail would have sent it.
    */
-  private readonly pollPaced = (): void => {
+  private readonly pollPaced = (midScan: boolean): void => {
     if (this.left) return
-    const sinceScanMs = Date.now() - (this.live?.lastScanAtMs ?? Date.now())
-    this.count = Math.min(Math.floor(sinceScanMs / POLL_INTERVAL_MS), POLLS_PER_FULL_SCAN)
-    this.ticksLate = 0
-    this.writer = services().timers.setInterval(this.poll, POLL_INTERVAL_MS)
+    if (midScan) {
+      log('Full scan cut short: the adapter is reset and set up again')
+      this.writePaced(this.initText())
+    }
+    this.paced.start(Date.now() - (this.live?.lastScanAtMs ?? Date.now()))
   }
+
+  private readonly textsInFlight = (): number =>
+    this.peripheral === undefined ? 0 : this.link.pendingWrites(this.peripheral)
 
   /** One command of the live poll, in 5-byte pieces back to back. */
   private readonly writeCommand = (command: string): void => {
@@ -419,23 +382,10 @@ export class ObdSession {
     )
   }
 
-  private readonly poll = (): void => {
+  /** A text of the 5-second poll, in 5-byte pieces 500 ms apart as the adapter takes them. */
+  private readonly writePaced = (text: string): void => {
     const deviceId = this.peripheral
     if (deviceId === undefined) return
-    // A full scan takes longer than a tick to send; one text may wait behind it, a third
-    // would pile up. The skipped tick builds no text but still counts toward the next full
-    // scan: a scan due now goes out at the next tick that writes, and the one after it
-    // stays due a minute after this one was.
-    if (this.link.pendingWrites(deviceId) >= MAX_TEXTS_IN_FLIGHT) {
-      log('Poll skipped: the adapter is still busy with the previous texts')
-      if (this.count > POLLS_PER_FULL_SCAN - 1 && noData.count < NO_DATA_SKIPS_FULL_SCAN) {
-        this.ticksLate += 1
-      } else {
-        this.count += 1
-      }
-      return
-    }
-    const text = this.getPidsToWrite()
     this.link.write(
       deviceId,
       ADAPTER_SERVICE,

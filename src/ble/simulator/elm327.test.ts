@@ -157,4 +157,26 @@ describe('monitoring the bus', () => {
       '3E900A0000000000000\r',
     ])
   })
+
+  it('answers requests through its receive filter only from the unit it names, until a reset', () => {
+    const a = initialised()
+    a.run('ATCRA 1A0\r')
+    expect(a.run('010D\r')).toEqual(['NO DATA\r\r>'])
+    a.run('ATCRA 7E8\r')
+    expect(a.run('010D\r')).toEqual(['7E803410D2A\r\r>'])
+    a.run('ATCRA 1A0\r')
+    a.run(OBDItems.DEFAULT_COMMANDS)
+    expect(a.run('010D\r')).toEqual(['7E803410D2A\r\r>'])
+  })
+
+  it('with lostStopLines, loses that many lines that stop a monitor, and no more', () => {
+    const a = adapter(scenario('normal', { fixed: steady }), { lostStopLines: 1 })
+    a.run(OBDItems.DEFAULT_COMMANDS)
+    a.run('ATCRA 1A0\rATMA\r')
+    // The reset is lost: no banner, the filter stays.
+    expect(a.run(' ATZ\r')).toEqual(['STOPPED\r\r>'])
+    expect(a.run('010D\r')).toEqual(['NO DATA\r\r>'])
+    a.run('ATMA\r')
+    expect(a.run(' ATZ\r')).toEqual(['STOPPED\r\r>', '\rELM327 v1.5\r\r>'])
+  })
 })

@@ -60,6 +60,9 @@ export class Elm327 {
   private settings = defaults()
   private line = ''
   private monitorTimers: ReturnType<typeof setInterval>[] | undefined
+  /** The rest of the line that stopped a monitor is being lost (quirk lostStopLines). */
+  private losingLine = false
+  private stopLinesLost = 0
   private readonly quirks: AdapterQuirks
 
   constructor(private readonly options: Elm327Options) {
@@ -78,6 +81,12 @@ export class Elm327 {
         // ATMA starts with a blank (" ATZ") for exactly this reason.
         this.stopMonitoring()
         this.options.output(`STOPPED${this.eol()}${this.quirks.noPrompt ? '' : `${this.eol()}>`}`)
+        this.losingLine = this.stopLinesLost < this.quirks.lostStopLines
+        if (this.losingLine) this.stopLinesLost += 1
+        continue
+      }
+      if (this.losingLine) {
+        this.losingLine = ch !== '\r'
         continue
       }
       if (ch === '\r') {
@@ -94,6 +103,7 @@ export class Elm327 {
   close(): void {
     this.stopMonitoring()
     this.line = ''
+    this.losingLine = false
   }
 
   private eol(): string {
@@ -182,6 +192,11 @@ export class Elm327 {
     }
     const car = this.options.car
     if (!car.engineOn) return [...prefix, 'NO DATA']
+    // ATCRA filters every frame received, the engine unit's answers too.
+    const filter = this.settings.receiveFilter
+    if (car.protocol === 'can' && filter !== undefined && filter !== CAN_ECU_ID) {
+      return [...prefix, 'NO DATA']
+    }
     const mode = Number.parseInt(c.slice(0, 2), 16)
     if (mode === 0x01 && c.length >= 4) {
       const pid = Number.parseInt(c.slice(2, 4), 16)

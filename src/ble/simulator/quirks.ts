@@ -20,6 +20,13 @@ export interface AdapterQuirks {
   lostLineEndChance: number
   /** Answers held back and sent together (1: each as it comes). */
   repliesPerNotification: number
+  /**
+   * How many times the command whose first character stops a monitor is lost with it: the
+   * adapter prints STOPPED and its prompt, and the rest of that line goes nowhere, as an
+   * ELM327 may do with what comes before its prompt (" ATZ\r" after ATMA: no reset, the
+   * receive filter stays on, and no second prompt).
+   */
+  lostStopLines: number
 }
 
 export const NO_QUIRKS: AdapterQuirks = {
@@ -30,6 +37,7 @@ export const NO_QUIRKS: AdapterQuirks = {
   noPrompt: false,
   lostLineEndChance: 0,
   repliesPerNotification: 1,
+  lostStopLines: 0,
 }
 
 export const CLONE_QUIRKS: AdapterQuirks = {
@@ -40,4 +48,5 @@ export const CLONE_QUIRKS: AdapterQuirks = {
   noPrompt: false,
   lostLineEndChance: 0.1,
   repliesPerNotification: 4,
+  lostStopLines: 0,
 }
