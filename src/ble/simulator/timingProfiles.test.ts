@@ -6,6 +6,7 @@ import {
   requestTimeline,
   TIMING_PROFILES,
   type TimedRequest,
+  type TimingProfile,
   type TimingProfileName,
 } from './timingProfiles'
 import type { CarReadings } from './virtualCar'
@@ -20,7 +21,11 @@ beforeEach(() => jest.useFakeTimers())
 afterEach(() => jest.useRealTimers())
 
 /** An initialised timed adapter; `ask` writes one command as the phone does, in 5-byte pieces. */
-async function timedAdapter(profile: TimingProfileName, quirks: Partial<AdapterQuirks> = {}) {
+async function timedAdapter(
+  profile: TimingProfileName | TimingProfile,
+  quirks: Partial<AdapterQuirks> = {},
+  settings = '',
+) {
   const adapter = new SimulatedAdapter({ timing: profile, quirks, scenario: { fixed: steady } })
   const seen: [number, string][] = []
   adapter.subscribe((bytes) => seen.push([Date.now(), bytesToString(bytes)]))
@@ -28,7 +33,7 @@ async function timedAdapter(profile: TimingProfileName, quirks: Partial<AdapterQ
     const bytes = stringToBytes(text)
     for (let at = 0; at < bytes.length; at += 5) adapter.write(bytes.slice(at, at + 5))
   }
-  for (const command of OBDItems.DEFAULT_COMMANDS.match(/[^\r]*\r/g)!) {
+  for (const command of (OBDItems.DEFAULT_COMMANDS + settings).match(/[^\r]*\r/g)!) {
     write(command)
     await jest.advanceTimersByTimeAsync(OBDItems.WRITE_DELAY)
   }
@@ -48,15 +53,47 @@ const SPEED_RPM_AIR_COOLANT = '7E8100B410D2A0C1AF8\r7E821100190057B0000\r'
 
 it.each<[TimingProfileName, string, Partial<AdapterQuirks>, [number, string][]]>([
   // the piece at the next event (half an interval), the answer, the wait, the prompt
-  ['good', '010D\r', {}, [[7 + 10 + 7, SPEED], [7 + 10 + 30 + 7, '\r>']]],
-  ['typical-clone', '010D\r', {}, [[15 + 15 + 15, SPEED], [15 + 15 + 100 + 15, '\r>']]],
-  ['slow-clone', '010D\r', {}, [[25 + 30 + 25, SPEED], [25 + 30 + 200 + 25, '\r>']]],
+  [
+    'good',
+    '010D\r',
+    {},
+    [
+      [7 + 10 + 7, SPEED],
+      [7 + 10 + 30 + 7, '\r>'],
+    ],
+  ],
+  [
+    'typical-clone',
+    '010D\r',
+    {},
+    [
+      [15 + 15 + 15, SPEED],
+      [15 + 15 + 100 + 15, '\r>'],
+    ],
+  ],
+  [
+    'slow-clone',
+    '010D\r',
+    {},
+    [
+      [25 + 30 + 25, SPEED],
+      [25 + 30 + 200 + 25, '\r>'],
+    ],
+  ],
   // with the count digit: two pieces an interval apart, the prompt right after the answer
   ['good', '010D1\r', {}, [[7 + 15 + 10 + 7, `${SPEED}\r>`]]],
   ['typical-clone', '010D1\r', {}, [[15 + 30 + 15 + 15, `${SPEED}\r>`]]],
   ['slow-clone', '010D1\r', {}, [[25 + 50 + 30 + 25, `${SPEED}\r>`]]],
   // a clone that takes the digit and waits all the same, and one that rejects it
-  ['typical-clone', '010D1\r', { countHint: 'ignore' }, [[60 + 15, SPEED], [60 + 100 + 15, '\r>']]],
+  [
+    'typical-clone',
+    '010D1\r',
+    { countHint: 'ignore' },
+    [
+      [60 + 15, SPEED],
+      [60 + 100 + 15, '\r>'],
+    ],
+  ],
   ['typical-clone', '010D1\r', { countHint: 'reject' }, [[45 + 5 + 15, '?\r\r>']]],
   // three pieces, an answer of two frames (2 ms apart), 42 bytes in three notifications
   [
@@ -89,6 +126,27 @@ it.each<[TimingProfileName, string, Omit<TimedRequest, 'commandBytes' | 'pieceBy
     ...reply,
   })
   expect((await ask(command)).map(([at]) => at)).toEqual(timeline.notificationsMs)
+})
+
+it('counts the frames of a numbered answer with headers off', async () => {
+  const { ask } = await timedAdapter('typical-clone', {}, 'ATH0\rATS1\r')
+  // 2 frames: the answer 2 ms after the first frame
+  expect(await ask('010D0C1005\r')).toEqual([
+    [75 + 17 + 15, '00B\r0: 41 0D 2A 0C 1'],
+    [75 + 17 + 45, 'A F8\r1: 10 01 90 05 '],
+    [75 + 17 + 75, '7B 00 00\r'],
+    [75 + 17 + 100 + 15, '\r>'],
+  ])
+})
+
+it('sends what it printed while a notification waited for its event in that notification', async () => {
+  // an engine unit quicker than half an interval: the answer joins the echo on its way
+  const quick = { ...TIMING_PROFILES['typical-clone'], ecuAnswerMs: 5 }
+  const { ask } = await timedAdapter(quick, {}, 'ATE1\r')
+  expect(await ask('010D\r')).toEqual([
+    [30, `010D\r${SPEED}`],
+    [15 + 5 + 100 + 15, '\r>'],
+  ])
 })
 
 it('reads a command written during an answer once the prompt is out', async () => {
