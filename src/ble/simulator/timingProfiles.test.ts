@@ -167,7 +167,8 @@ it('sends nothing more after the link went away mid-answer', async () => {
   const seen: string[] = []
   adapter.subscribe((bytes) => seen.push(bytesToString(bytes)))
   adapter.write(stringToBytes('010D\r'))
-  await jest.advanceTimersByTimeAsync(50)
+  // the prompt printed at 130 ms waits for the event at 145
+  await jest.advanceTimersByTimeAsync(135)
   expect(seen).toEqual([SPEED])
   adapter.reset()
   await jest.advanceTimersByTimeAsync(1_000)
