@@ -1,4 +1,6 @@
 import { resetLogSink, setLogSink } from '../common/log'
+import type { SimulatedCentral } from '../ble/simulator/simulatedCentral'
+import { TIMING_PROFILES } from '../ble/simulator/timingProfiles'
 import { adapterChoice, chooseCentral } from './adapterChoice'
 import { portalOnThisMachine } from './developmentBuild'
 
@@ -29,4 +31,17 @@ it.each([
   ['http://localhost.example.com', false],
 ])('a build against %s names a portal on this machine: %s', (host, here) => {
   expect(portalOnThisMachine(host)).toBe(here)
+})
+
+it.each([
+  ['typical-clone', TIMING_PROFILES['typical-clone'], 0],
+  [undefined, undefined, 0], // each reply 40 ms after its command, as ever
+  ['slow', undefined, 1], // a typo is logged, and the adapter untimed
+])('timing setting %s gives the simulated adapter its profile', (timing, profile, logged) => {
+  const logs: string[] = []
+  setLogSink((line) => logs.push(line))
+  const central = chooseCentral('simulated', 'normal', timing) as SimulatedCentral
+  expect(central.adapters[0]!.timing).toBe(profile)
+  expect(logs).toHaveLength(logged)
+  resetLogSink()
 })

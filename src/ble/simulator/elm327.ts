@@ -1,4 +1,5 @@
 import { NO_QUIRKS, type AdapterQuirks } from './quirks'
+import type { TimingProfile } from './timingProfiles'
 import {
   codesFor,
   encodeTroubleCode,
@@ -16,6 +17,11 @@ import {
 //   ATRV      → 12.6V\r\r>
 //   ATFOO     → ?\r\r>
 //   0100 (engine off) → NO DATA\r\r>
+//   010D0C    → 7E806410D2A0C1AF8\r\r>   (CAN: several PIDs in one request, each before its data)
+//   010D1     → 7E803410D2A\r\r>          (the digit: wait for one reply, then prompt at once)
+// With a timing given it answers as the adapter does over time: the answer once the engine
+// unit has sent it, the prompt after its wait for further units (none with the count digit),
+// and what arrives meanwhile is read after the prompt.
 
 export const ELM_BANNER = 'ELM327 v1.5'
 
@@ -46,14 +52,41 @@ const defaults = (): Settings => ({
 
 const hex2 = (b: number): string => b.toString(16).toUpperCase().padStart(2, '0')
 
+/** A CAN request is one frame: the mode and at most six PIDs. */
+export const MAX_PIDS_PER_REQUEST = 6
+
+/** The adapter's times; see timingProfiles.ts. */
+export type Elm327Timing = Pick<
+  TimingProfile,
+  'ecuAnswerMs' | 'frameGapMs' | 'responseTimeoutMs' | 'commandMs' | 'resetMs'
+>
+
+/** What a request brought from the car. */
+interface BusAnswer {
+  lines: string[]
+  /** Messages from control units, counted against the count digit. */
+  replies: number
+  /** CAN frames on the bus (one for each line on the older protocols). */
+  frames: number
+  /** The count digit after the request, when the adapter takes it. */
+  expected: number | undefined
+}
+
+const REJECTED: BusAnswer = { lines: ['?'], replies: 0, frames: 0, expected: undefined }
+
 export interface Elm327Options {
   car: CarScenario
   /** Milliseconds since the car was started; the driving cycle follows it. */
   elapsedMs: () => number
-  /** Everything the adapter prints, in order, as it prints it. */
-  output: (text: string) => void
-  /** How it prints against its settings; only the printing ones are read here. */
+  /**
+   * Everything the adapter prints, in order, as it prints it; `ended` is false for a part of
+   * an answer whose rest comes later (with a timing only).
+   */
+  output: (text: string, ended?: boolean) => void
+  /** How it prints against its settings, and which requests its firmware takes. */
   quirks?: Partial<AdapterQuirks>
+  /** Without it every answer is printed at once, in the call that completed its command. */
+  timing?: Elm327Timing
 }
 
 export class Elm327 {
@@ -64,6 +97,10 @@ export class Elm327 {
   private losingLine = false
   private stopLinesLost = 0
   private readonly quirks: AdapterQuirks
+  /** An answer is under way (with a timing): what arrives meanwhile waits for the prompt. */
+  private busy = false
+  private pending = ''
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>()
 
   constructor(private readonly options: Elm327Options) {
     this.quirks = { ...NO_QUIRKS, ...options.quirks }
@@ -75,7 +112,12 @@ export class Elm327 {
 
   /** Characters written to the adapter. */
   receive(text: string): void {
-    for (const ch of text) {
+    for (let i = 0; i < text.length; i++) {
+      if (this.busy) {
+        this.pending += text.slice(i)
+        return
+      }
+      const ch = text[i]!
       if (this.monitorTimers) {
         // Any character ends monitoring; the adapter swallows it. The app's text after
         // ATMA starts with a blank (" ATZ") for exactly this reason.
@@ -104,6 +146,10 @@ export class Elm327 {
     this.stopMonitoring()
     this.line = ''
     this.losingLine = false
+    for (const timer of this.timers) clearTimeout(timer)
+    this.timers.clear()
+    this.busy = false
+    this.pending = ''
   }
 
   private eol(): string {
@@ -125,17 +171,82 @@ export class Elm327 {
         this.startMonitoring()
         return
       }
-      this.options.output(echo + this.finish(reply))
+      const timing = this.options.timing
+      const reset = /^AT(Z|WS)$/.test(command)
+      this.answer(echo, reply, reset ? timing?.resetMs : timing?.commandMs, 0)
       return
     }
-    this.options.output(echo + this.finish(this.request(command)))
+    const answer = this.request(command)
+    const timing = this.options.timing
+    if (!timing) {
+      this.answer(echo, answer.lines, undefined, 0)
+      return
+    }
+    if (answer.frames === 0) {
+      // "?" at once; NO DATA when the wait for a first reply ran out
+      const atMs = answer.lines.at(-1) === '?' ? timing.commandMs : timing.responseTimeoutMs
+      this.answer(echo, answer.lines, atMs, 0)
+      return
+    }
+    const all = answer.expected !== undefined && answer.replies >= answer.expected
+    this.answer(
+      echo,
+      answer.lines,
+      timing.ecuAnswerMs + (answer.frames - 1) * timing.frameGapMs,
+      all ? 0 : timing.responseTimeoutMs,
+    )
   }
 
-  private finish(lines: readonly string[]): string {
+  /**
+   * Prints an answer: at once without a timing; with one, the lines after `atMs` and the
+   * prompt `waitMs` later, the next command read only then.
+   */
+  private answer(
+    echo: string,
+    lines: readonly string[],
+    atMs: number | undefined,
+    waitMs: number,
+  ): void {
     const eol = this.eol()
-    const text = lines.map((l) => l + eol).join('')
-    if (this.quirks.noPrompt) return text
-    return this.quirks.promptlessNoData && lines.at(-1) === 'NO DATA' ? text : text + eol + '>'
+    const body = lines.map((l) => l + eol).join('')
+    const noPrompt =
+      this.quirks.noPrompt || (this.quirks.promptlessNoData && lines.at(-1) === 'NO DATA')
+    const prompt = noPrompt ? '' : eol + '>'
+    const { output } = this.options
+    if (atMs === undefined) {
+      output(echo + body + prompt)
+      return
+    }
+    this.busy = true
+    if (echo) output(echo, false)
+    this.later(atMs, () => {
+      if (waitMs <= 0) {
+        output(body + prompt)
+        this.ready()
+        return
+      }
+      output(body, false)
+      this.later(waitMs, () => {
+        output(prompt)
+        this.ready()
+      })
+    })
+  }
+
+  private later(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer)
+      run()
+    }, ms)
+    this.timers.add(timer)
+  }
+
+  /** The prompt is out: what arrived meanwhile is read now. */
+  private ready(): void {
+    this.busy = false
+    const rest = this.pending
+    this.pending = ''
+    if (rest) this.receive(rest)
   }
 
   /** The reply lines of an AT command; undefined when monitoring starts. */
@@ -182,32 +293,65 @@ export class Elm327 {
     return ['?']
   }
 
-  /** The reply lines of an OBD request written as hexadecimal text. */
-  private request(c: string): string[] {
-    if (c === '' || !/^([0-9A-F]{2})+$/.test(c)) return ['?']
+  /**
+   * The reply of an OBD request written as hexadecimal text, with an odd last digit the
+   * number of replies to wait for (ELM327 v1.3 and later).
+   */
+  private request(c: string): BusAnswer {
+    if (c === '' || !/^[0-9A-F]+$/.test(c)) return REJECTED
+    let bytes = c
+    let expected: number | undefined
+    if (c.length % 2 === 1) {
+      const digit = Number.parseInt(c.at(-1)!, 16)
+      if (this.quirks.countHint === 'reject' || digit === 0 || c.length < 3) return REJECTED
+      bytes = c.slice(0, -1)
+      if (this.quirks.countHint === 'honour') expected = digit
+    }
+    const mode = Number.parseInt(bytes.slice(0, 2), 16)
+    const pids = (bytes.slice(2).match(/../g) ?? []).map((pid) => Number.parseInt(pid, 16))
+    if (mode === 0x01 && pids.length > MAX_PIDS_PER_REQUEST) return REJECTED
     const prefix: string[] = []
     if (this.settings.protocol === '0' && !this.settings.searched) {
       this.settings.searched = true
       prefix.push('SEARCHING...')
     }
+    const noData: BusAnswer = { lines: [...prefix, 'NO DATA'], replies: 0, frames: 0, expected }
+    const answered = (lines: string[], replies: number): BusAnswer => ({
+      lines: [...prefix, ...lines],
+      replies,
+      frames: this.frameCount(lines),
+      expected,
+    })
     const car = this.options.car
-    if (!car.engineOn) return [...prefix, 'NO DATA']
+    if (!car.engineOn) return noData
     // ATCRA filters every frame received, the engine unit's answers too.
     const filter = this.settings.receiveFilter
-    if (car.protocol === 'can' && filter !== undefined && filter !== CAN_ECU_ID) {
-      return [...prefix, 'NO DATA']
-    }
-    const mode = Number.parseInt(c.slice(0, 2), 16)
-    if (mode === 0x01 && c.length >= 4) {
-      const pid = Number.parseInt(c.slice(2, 4), 16)
-      const data = pidData(car, pid, this.options.elapsedMs())
-      if (!data) return [...prefix, 'NO DATA']
-      return [...prefix, ...this.frames([0x41, pid, ...data])]
+    if (car.protocol === 'can' && filter !== undefined && filter !== CAN_ECU_ID) return noData
+    if (mode === 0x01 && pids.length > 0) {
+      // Only CAN takes several PIDs in one request; a K-line engine unit leaves it unanswered.
+      if (pids.length > 1 && car.protocol !== 'can') return noData
+      const asked = this.quirks.firstPidOnly ? pids.slice(0, 1) : pids
+      const elapsedMs = this.options.elapsedMs()
+      const payload: number[] = [0x41]
+      for (const pid of asked) {
+        const data = pidData(car, pid, elapsedMs)
+        if (data) payload.push(pid, ...data)
+      }
+      if (payload.length === 1) return noData
+      return answered(this.frames(payload), 1)
     }
     if (mode === 0x03 || mode === 0x07 || mode === 0x0a) {
-      return [...prefix, ...this.troubleCodes(mode)]
+      const lines = this.troubleCodes(mode)
+      return answered(lines, car.protocol === 'can' ? 1 : lines.length)
     }
-    return [...prefix, 'NO DATA']
+    return noData
+  }
+
+  /** The bus frames behind the printed lines of one answer. */
+  private frameCount(lines: readonly string[]): number {
+    if (this.options.car.protocol !== 'can' || this.settings.headers) return lines.length
+    // headers off: a message of several frames starts with its length on a line of its own
+    return lines.length > 1 ? lines.length - 1 : 1
   }
 
   private troubleCodes(mode: TroubleCodeMode): string[] {
