@@ -8,7 +8,7 @@ import { bodyLimit } from 'hono/body-limit'
 import { compress } from 'hono/compress'
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie'
 
-import type { PortalDb, UserRow } from './db'
+import type { PortalDb, UserRow } from './store'
 import {
   passwordResetPage,
   portalPage,

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 
-import type { DeviceRow, NotificationRow, UploadRow } from './db'
+import type { DeviceRow, NotificationRow, UploadRow } from './store'
 
 // Plain server-drawn pages: the portal's own sign-in, the fleet overview with each car's
 // minutes and trouble-code notifications, and the password-reset link's page. Every text

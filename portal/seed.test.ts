@@ -1,7 +1,8 @@
 import { TEST_ENGINES, testDatabase } from './__fixtures__/testDatabases'
-import { CAR_DEVICE_TYPE, openPortalDb } from './db'
+import { openPortalDb } from './db'
 import { verifyPassword } from './passwords'
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, seedDemo } from './seed'
+import { CAR_DEVICE_TYPE } from './store'
 
 describe.each(TEST_ENGINES)('the demo seed on %s', (engine) => {
   it.each([

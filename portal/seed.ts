@@ -1,4 +1,4 @@
-import type { PortalDb } from './db'
+import type { PortalDb } from './store'
 import { hashPassword } from './passwords'
 
 // The demo account and its two cars. The password comes from PORTAL_DEMO_PASSWORD; the

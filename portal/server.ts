@@ -6,10 +6,11 @@ import path from 'node:path'
 import { serve } from '@hono/node-server'
 
 import { createPortalApp } from './app'
-import { isPostgresUrl, openPortalDb, type PortalDb } from './db'
+import { isPostgresUrl, openPortalDb } from './db'
 import type { PasswordCheckQueue } from './passwords'
 import { demoSettings, seedDemo } from './seed'
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimitSettings } from './signInLimits'
+import type { PortalDb } from './store'
 
 export interface PortalOptions {
   /** SQLite file; its folder is created. */

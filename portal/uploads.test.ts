@@ -8,7 +8,8 @@ import { createPortalApi } from '../src/cloud/portalApi'
 import { portalProcess, type PortalProcess } from './__fixtures__/portalProcess'
 import { TEST_ENGINES, testDatabase, type TestDatabase } from './__fixtures__/testDatabases'
 import { startTestPortal, type TestPortal } from './__fixtures__/testPortal'
-import { openPortalDb, type PortalDb } from './db'
+import { openPortalDb } from './db'
+import type { PortalDb } from './store'
 
 function minute(timeMs: number, speed: number): string {
   return JSON.stringify({
