@@ -9,13 +9,10 @@ import { compress } from 'hono/compress'
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie'
 
 import type { PortalDb, UserRow } from './store'
-import {
-  passwordResetPage,
-  portalPage,
-  privacyPolicyPage,
-  signInPage,
-  type UnitSystem,
-} from './pages'
+import { parsed } from './json'
+import { portalPage } from './pages/fleetPage'
+import type { UnitSystem } from './pages/readings'
+import { passwordResetPage, privacyPolicyPage, signInPage } from './pages/signIn'
 import {
   hashPassword,
   needsRehash,
@@ -311,12 +308,7 @@ export function createPortalApp({
     if (!rights.tokenValid) return refuse(c, 403, 'Invalid upload token')
     if (deviceId === undefined || !rights.deviceOwned) return refuse(c, 403, 'Not your device')
     const data = textField(body, 'data')
-    let payload: unknown
-    try {
-      payload = data === undefined ? undefined : JSON.parse(data)
-    } catch {
-      payload = undefined
-    }
+    const payload = data === undefined ? undefined : parsed(data)
     if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) {
       return refuse(c, 400, 'The data field is not a JSON object')
     }
