@@ -21,6 +21,7 @@ import {
   verifyPassword,
   type PasswordCheckQueue,
 } from './passwords'
+import type { DemoAccount } from './seed'
 import { DEFAULT_SIGN_IN_LIMITS, signInLimiter, type SignInLimitSettings } from './signInLimits'
 import { STATIC_OPTIONS } from './staticCaching'
 
@@ -48,6 +49,8 @@ export interface PortalAppOptions {
   signInLimits?: SignInLimitSettings
   /** Where sign-ins wait for their password check; a few run at once. */
   passwordChecks?: PasswordCheckQueue
+  /** The demo account the sign-in page shows (only the built-in one). */
+  demoAccount?: DemoAccount
 }
 
 const BODY_LIMIT_BYTES = 1024 * 1024
@@ -150,6 +153,7 @@ export function createPortalApp({
   now = Date.now,
   signInLimits = DEFAULT_SIGN_IN_LIMITS,
   passwordChecks = passwordCheckQueue(),
+  demoAccount,
 }: PortalAppOptions): Hono {
   const app = new Hono()
   const limiter = signInLimiter(db, signInLimits)
@@ -365,6 +369,7 @@ export function createPortalApp({
           email: failedEmail,
           message: failedEmail === undefined ? undefined : 'Invalid email or password',
           localHint: signInHint(c),
+          demoAccount,
         }),
       )
     }
@@ -407,7 +412,11 @@ export function createPortalApp({
     const result = await signIn(c, body.email, body.password)
     const email = typeof body.email === 'string' ? body.email.slice(0, 320) : ''
     if (result.kind === 'limited') {
-      return html(c, signInPage({ email, message: result.message, localHint: signInHint(c) }), 429)
+      return html(
+        c,
+        signInPage({ email, message: result.message, localHint: signInHint(c), demoAccount }),
+        429,
+      )
     }
     if (result.kind === 'refused') {
       // Redirected, so that reloading the page does not send the password again.

@@ -1,3 +1,4 @@
+import type { DemoAccount } from '../seed'
 import { escapeHtml, ICON_SVG, page } from './frame'
 
 // The pages around signing in: the portal's own sign-in, and the pages the app's
@@ -9,12 +10,21 @@ export interface SignInPageOptions {
   message?: string
   /** The visitor is on this machine: point to where the demo account is written down. */
   localHint?: boolean
+  /** The built-in demo account, shown to every visitor when the portal has it. */
+  demoAccount?: DemoAccount
 }
 
-export function signInPage({ email, message, localHint }: SignInPageOptions = {}): string {
-  const hint = localHint
-    ? `<p class="hint">Running the portal on this machine? The demo account's e-mail and password are printed by <code>npm run web</code> when it starts, and listed in the README under “The development portal”.</p>`
-    : ''
+export function signInPage({
+  email,
+  message,
+  localHint,
+  demoAccount,
+}: SignInPageOptions = {}): string {
+  const hint = demoAccount
+    ? `<p class="hint demo">Try the demo account: <code>${escapeHtml(demoAccount.email)}</code>, password <code>${escapeHtml(demoAccount.password)}</code>.</p>`
+    : localHint
+      ? `<p class="hint">Running the portal on this machine? The demo account's e-mail and password are printed by <code>npm run web</code> when it starts, and listed in the README under “The development portal”.</p>`
+      : ''
   return page(
     'Korvane fleet: sign in',
     `<main class="signin"><p class="brand">${ICON_SVG} Korvane <small>fleet</small></p>
