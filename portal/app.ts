@@ -83,18 +83,21 @@ function isCrossSite(c: Context): boolean {
 }
 
 /**
- * A refused body is still on the connection: read it off and drop it, so that the client's
- * next request on the same connection is understood. Past 128 MiB, or when the body was
- * already being read (a chunked body), the connection is closed after the answer instead.
+ * A refused body is still on the connection. One with a Content-Length of up to 128 MiB is
+ * read off and dropped before the answer goes out: the client is never cut off while it is
+ * still sending, and its next request on the connection is understood. A larger one, or one
+ * without a length (a chunked body, which the limit was reading already), is answered at
+ * once and the connection closed after the answer; a client that keeps sending such a body
+ * can see the connection reset.
  */
-function drainBody(c: Context): void {
+async function drainBody(c: Context): Promise<void> {
   const body = c.req.raw.body
   const declared = Number(c.req.header('content-length') ?? Number.NaN)
   if (!body || body.locked || !(declared <= MAX_DRAIN_BYTES)) {
     c.header('Connection', 'close')
     return
   }
-  void body.pipeTo(new WritableStream()).catch(() => undefined)
+  await body.pipeTo(new WritableStream()).catch(() => undefined)
 }
 
 function clientAddress(c: Context): string {
@@ -176,8 +179,8 @@ export function createPortalApp({
     '*',
     bodyLimit({
       maxSize: BODY_LIMIT_BYTES,
-      onError: (c) => {
-        drainBody(c)
+      onError: async (c) => {
+        await drainBody(c)
         return refuseAny(c, 413, 'The request is larger than 1 MiB')
       },
     }),
