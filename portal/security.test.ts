@@ -5,6 +5,7 @@ import path from 'node:path'
 
 import { TEST_ENGINES } from './__fixtures__/testDatabases'
 import { DEMO, startTestPortal, type TestPortal } from './__fixtures__/testPortal'
+import * as passwords from './passwords'
 import { hashingCost, hashPassword, passwordCheckQueue } from './passwords'
 
 // Hostile requests against the development portal: each is refused with its status and
@@ -342,17 +343,28 @@ describe.each(TEST_ENGINES)('on %s', (engine) => {
       clock += 15 * 60 * 1000 + 1
       const email = 'burst@korvane.test'
       await portal.addUser(email, 'right-password', 0)
-      // 40 at once for one e-mail: 5 are checked (and fail), the rest refused unchecked.
-      expect(
-        await statuses(Array.from({ length: 40 }, () => login(email, `guess-${Math.random()}`))),
-      ).toEqual({ 401: 5, 429: 35 })
-      expect((await login(email, 'right-password')).status).toBe(429)
-      // 40 at once for other e-mails from the same address: the address has 15 left.
-      expect(
-        await statuses(Array.from({ length: 40 }, (_, i) => login(`burst${i}@korvane.test`, 'x'))),
-      ).toEqual({ 401: 15, 429: 25 })
-      clock += 15 * 60 * 1000 + 1
-      expect((await login(email, 'right-password')).status).toBe(200)
+      const checks = jest.spyOn(passwords, 'verifyPassword')
+      try {
+        // 40 at once for one e-mail: 5 are checked (and fail), the rest refused unchecked.
+        expect(
+          await statuses(Array.from({ length: 40 }, () => login(email, `guess-${Math.random()}`))),
+        ).toEqual({ 401: 5, 429: 35 })
+        expect(checks).toHaveBeenCalledTimes(5)
+        expect((await login(email, 'right-password')).status).toBe(429)
+        expect(checks).toHaveBeenCalledTimes(5)
+        // 40 at once for other e-mails from the same address: the address has 15 left.
+        expect(
+          await statuses(
+            Array.from({ length: 40 }, (_, i) => login(`burst${i}@korvane.test`, 'x')),
+          ),
+        ).toEqual({ 401: 15, 429: 25 })
+        expect(checks).toHaveBeenCalledTimes(20)
+        clock += 15 * 60 * 1000 + 1
+        expect((await login(email, 'right-password')).status).toBe(200)
+        expect(checks).toHaveBeenCalledTimes(21)
+      } finally {
+        checks.mockRestore()
+      }
     })
 
     it('refuses sign-ins with 429 while every password check is taken, and does not count them', async () => {
