@@ -1,8 +1,9 @@
+import { captureNamesOf } from '../../src/common/carConfig'
 import type { DeviceRow, NotificationRow, UploadRow } from '../store'
 import { chartsOf } from './charts'
 import { timeTag, type Clock } from './clock'
 import { escapeHtml, link, safely } from './frame'
-import { minuteOf, QUANTITIES, record, shown, type UnitSystem } from './readings'
+import { minuteOf, QUANTITIES, shown, type UnitSystem } from './readings'
 import { codesOf, isTroubleCodeList, troubleCodeListLabel, troubleCodeOf } from './troubleCodes'
 
 // One car's part of the portal page: its charts, its minutes a page at a time with their
@@ -20,27 +21,6 @@ export interface CarView {
   page: number
   lastPage: number
   notifications: NotificationRow[]
-}
-
-/**
- * The names the car's monitoring configuration gives its CAN captures: entries "CID 1A0 Door
- * Lock" or "OID 1A0 Door Lock", the name from the ninth character on. A configuration that
- * cannot be read names none.
- */
-export function captureNames(customFields: string): Set<string> {
-  let config: unknown
-  try {
-    config = JSON.parse(customFields)
-  } catch {
-    return new Set()
-  }
-  const entries = record(config).Monitor_ID
-  if (!Array.isArray(entries)) return new Set()
-  return new Set(
-    entries
-      .filter((e): e is string => typeof e === 'string' && /^(CID|OID)/.test(e))
-      .map((e) => e.slice(8)),
-  )
 }
 
 const NO_VALUE = '<span class="muted">—</span>'
@@ -85,7 +65,7 @@ function cell(value: number | undefined, unit: string): string {
 
 function minutesTable(car: CarView, units: UnitSystem, clock: Clock, query: URLSearchParams) {
   if (car.total === 0) return '<p class="muted">No uploads yet.</p>'
-  const captures = captureNames(car.device.custom_fields)
+  const captures = captureNamesOf(car.device.custom_fields)
   const head = QUANTITIES.map(
     (q) =>
       `<th>${escapeHtml(q.label)} <span class="muted">${escapeHtml(q[units].unit)}</span></th>`,
