@@ -1,4 +1,5 @@
 import { resetLogSink, setLogSink } from '../common/log'
+import type { SimulatedCentral } from '../ble/simulator/simulatedCentral'
 import { adapterChoice, chooseCentral } from './adapterChoice'
 import { portalOnThisMachine } from './developmentBuild'
 
@@ -29,4 +30,24 @@ it.each([
   ['http://localhost.example.com', false],
 ])('a build against %s names a portal on this machine: %s', (host, here) => {
   expect(portalOnThisMachine(host)).toBe(here)
+})
+
+it.each([
+  [undefined, [['VEEPEAK', 'FFF0']]],
+  ['ffe0', [['OBDII', 'FFE0']]],
+  ['nordic', [[null, '6E400001-B5A3-F393-E0A9-E50E24DCCA9E']]],
+  [
+    'e781, not-obd',
+    [
+      ['OBD BLE', 'E7810A71-73AE-499D-8C15-FAA9AEF0C3F2'],
+      ['BLE Serial', 'FFE0'],
+    ],
+  ],
+  ['ffe1', [['VEEPEAK', 'FFF0']]], // a typo is logged and the default taken
+])('adapter profile %s → simulated adapters %j', (profile, adapters) => {
+  setLogSink(() => undefined)
+  const central = chooseCentral('simulated', 'normal', profile) as SimulatedCentral
+  expect(central.adapters.map((a) => [a.name, a.serviceSet.service])).toEqual(adapters)
+  expect(new Set(central.adapters.map((a) => a.id)).size).toBe(adapters.length)
+  resetLogSink()
 })

@@ -1,5 +1,7 @@
 import type { BleCentral } from '../ble/bleCentral'
+import { DEFAULT_ADAPTER_PROFILE, profilesNamed } from '../ble/simulator/adapterProfiles'
 import { isScenarioName } from '../ble/simulator/scenarios'
+import { SimulatedAdapter } from '../ble/simulator/simulatedAdapter'
 import { simulatedCentral } from '../ble/simulator/simulatedCentral'
 import { log } from '../common/log'
 import { DEFAULT_ADAPTER, platformCentral } from './central'
@@ -7,7 +9,9 @@ import { DEFAULT_ADAPTER, platformCentral } from './central'
 // Which adapter the app talks to is a build setting, read once by the composition root:
 // EXPO_PUBLIC_KORVANE_ADAPTER = "simulated" | "ble" (the platform's default when unset), and
 // for the simulated one EXPO_PUBLIC_KORVANE_SCENARIO = "normal" | "engine-off" | "no-codes" |
-// "many-codes" | "iso9141".
+// "many-codes" | "iso9141" and EXPO_PUBLIC_KORVANE_ADAPTER_PROFILE = "veepeak" (the default) |
+// "ffe0" | "e781" | "nordic" | "not-obd", or several joined by commas ("ffe0,nordic"): that
+// many adapters side by side, for the user to pick from.
 
 export type AdapterChoice = 'simulated' | 'ble'
 
@@ -22,7 +26,23 @@ export function adapterChoice(
 export function chooseCentral(
   setting: string | undefined = process.env.EXPO_PUBLIC_KORVANE_ADAPTER,
   scenario: string | undefined = process.env.EXPO_PUBLIC_KORVANE_SCENARIO,
+  profile: string | undefined = process.env.EXPO_PUBLIC_KORVANE_ADAPTER_PROFILE,
 ): BleCentral {
   if (adapterChoice(setting) === 'ble') return platformCentral()
-  return simulatedCentral({ adapter: { scenario: isScenarioName(scenario) ? scenario : 'normal' } })
+  const car = isScenarioName(scenario) ? scenario : 'normal'
+  const named = profilesNamed(profile)
+  if (named.unknown.length > 0) {
+    log(`Error: unknown adapter profile ${named.unknown.join(', ')}; using the others or veepeak`)
+  }
+  const profiles = named.profiles.length > 0 ? named.profiles : [DEFAULT_ADAPTER_PROFILE]
+  // Each its own address, as two adapters in one car park would have.
+  const adapters = profiles.map(
+    (p, i) =>
+      new SimulatedAdapter({
+        profile: p,
+        scenario: car,
+        id: `00:1D:A5:00:00:${(i + 1).toString(16).toUpperCase().padStart(2, '0')}`,
+      }),
+  )
+  return simulatedCentral({ adapters })
 }
