@@ -346,16 +346,12 @@ export class ObdSession {
     // One adapter per session: one preparation, one pair of timers.
     this.search?.stop()
     this.candidates = [...adapters]
+    // The search puts the car's adapter of last time first; with it around nobody is asked.
     remembered.then(
       (known) => {
         if (this.gone(mount)) return
-        const first = known && adapters.find((a) => a.id === known.id)
-        if (first) {
-          this.candidates = [first, ...adapters.filter((a) => a !== first)]
-          this.tryNext(mount)
-          return
-        }
-        this.pickAndTry(mount, adapters)
+        if (known && adapters.some((a) => a.id === known.id)) this.tryNext(mount)
+        else this.pickAndTry(mount, adapters)
       },
       () => this.pickAndTry(mount, adapters),
     )
