@@ -48,7 +48,9 @@ describe('npm run simulator', () => {
   it('shows the scan as the app logs it, without escaped quotes', async () => {
     const run = await simulator(['--seconds', '1'])
     expect(run.code).toBe(0)
-    expect(run.stdout).toContain('· {"id":"00:1D:A5:00:00:01","name":"VEEPEAK"}')
+    expect(run.stdout).toContain(
+      '· {"id":"00:1D:A5:00:00:01","name":"VEEPEAK","serviceUUIDs":["FFF0"]}',
+    )
     expect(run.stdout).not.toContain('\\"')
   }, 30_000)
 

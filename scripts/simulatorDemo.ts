@@ -6,6 +6,7 @@
 import { parseArgs } from 'node:util'
 
 import { AdapterLink } from '../src/ble/AdapterLink'
+import { ADAPTER_PROFILES, isAdapterProfileName } from '../src/ble/simulator/adapterProfiles'
 import { isScenarioName, SCENARIOS } from '../src/ble/simulator/scenarios'
 import { simulatedCentral } from '../src/ble/simulator/simulatedCentral'
 import { bytesToString } from '../src/common/bytes'
@@ -19,11 +20,13 @@ import { TroubleCodeTitles } from '../src/obd/decoders/TroubleCodeTitles'
 import { MonitorSession } from '../src/obd/MonitorSession'
 
 const SCENARIO_NAMES = Object.keys(SCENARIOS).join(', ')
+const PROFILE_NAMES = Object.keys(ADAPTER_PROFILES).join(', ')
 const USAGE = `A conversation with the simulated adapter, as the monitor screen has it.
 
 Usage: npm run simulator -- [options]
 
   --scenario NAME   the simulated car: ${SCENARIO_NAMES} (default normal)
+  --profile NAME    the adapter's name and serial service: ${PROFILE_NAMES} (default veepeak)
   --seconds N       how long to poll, 1 to 3600 (default 30)
   --android         find the adapter among bonded devices, as on Android, not by a scan
   --raw             the bare conversation: each notification as the adapter sent it
@@ -42,6 +45,7 @@ function options() {
     parsed = parseArgs({
       options: {
         scenario: { type: 'string', default: 'normal' },
+        profile: { type: 'string', default: 'veepeak' },
         seconds: { type: 'string', default: '30' },
         android: { type: 'boolean', default: false },
         raw: { type: 'boolean', default: false },
@@ -68,11 +72,20 @@ function options() {
   if (!isScenarioName(parsed.scenario)) {
     return fail(`Unknown scenario "${parsed.scenario}"; one of ${SCENARIO_NAMES}`)
   }
+  if (!isAdapterProfileName(parsed.profile)) {
+    return fail(`Unknown adapter profile "${parsed.profile}"; one of ${PROFILE_NAMES}`)
+  }
   const seconds = Number(parsed.seconds)
   if (!/^\d+(\.\d+)?$/.test(parsed.seconds) || seconds < 1 || seconds > 3600) {
     return fail(`--seconds takes a number from 1 to 3600, not "${parsed.seconds}"`)
   }
-  return { scenario: parsed.scenario, seconds, android: parsed.android, raw: parsed.raw }
+  return {
+    scenario: parsed.scenario,
+    profile: parsed.profile,
+    seconds,
+    android: parsed.android,
+    raw: parsed.raw,
+  }
 }
 
 const settings = options()
@@ -216,7 +229,7 @@ function sent(text: string, label: string): void {
 
 const central = simulatedCentral({
   platform: settings.android ? { kind: 'android', apiLevel: 34 } : { kind: 'other' },
-  adapter: { scenario: settings.scenario },
+  adapter: { scenario: settings.scenario, profile: settings.profile },
 })
 central.onValueChanged((notification) => {
   const text = bytesToString(notification.value)
@@ -238,7 +251,6 @@ central.onValueChanged((notification) => {
 })
 
 const link = new AdapterLink(() => central)
-const { ADAPTER_SERVICE: SERVICE, ADAPTER_WRITE_CHARACTERISTIC: WRITE } = OBDItems
 const SCAN = `${OBDItems.PIDS}ATRV\r  03\r  07\r  0A\r`
 const timers: NodeJS.Timeout[] = []
 let deviceId: string | undefined
@@ -269,18 +281,20 @@ process.on('SIGINT', () => finish('stopped'))
 say(
   `Simulated adapter, scenario ${settings.scenario}, polled for ${settings.seconds} s${settings.raw ? ' (raw)' : ''}: searching for ${OBDItems.ADAPTER_NAME}…`,
 )
-const search = link.initConnection(OBDItems.ADAPTER_NAME, (error, id) => {
+const search = link.initConnection(OBDItems.ADAPTER_NAME, (error, id, adapter) => {
   search.stop()
-  if (!id) {
+  if (!id || !adapter) {
     say(`search failed: ${error?.message}`)
     process.exit(1)
   }
   deviceId = id
+  const { service: SERVICE, notify: NOTIFY, write: WRITE, pieces } = adapter.serviceSet
+  if (settings.profile !== 'veepeak') say(`found ${adapter.name ?? id}, service ${SERVICE}`)
   sent(OBDItems.DEFAULT_COMMANDS, 'initialisation')
   link.connectAndPrepare(
     id,
     SERVICE,
-    OBDItems.ADAPTER_NOTIFY_CHARACTERISTIC,
+    NOTIFY,
     WRITE,
     OBDItems.DEFAULT_COMMANDS,
     (ok, failure) => {
@@ -295,12 +309,13 @@ const search = link.initConnection(OBDItems.ADAPTER_NAME, (error, id) => {
           const scan = tick % 3 === 1
           const text = scan ? SCAN : OBDItems.PIDS
           sent(text, scan ? `poll ${tick}, with voltage and trouble codes` : `poll ${tick}`)
-          link.write(id, SERVICE, WRITE, text, 5, OBDItems.WRITE_DELAY, (e) => {
+          link.write(id, SERVICE, WRITE, text, pieces, OBDItems.WRITE_DELAY, (e) => {
             if (!finished) say(`write failed: ${e.message}`)
           })
         }, 5_000),
       )
       timers.push(setTimeout(() => finish(`${settings.seconds} s`), settings.seconds * 1000))
     },
+    pieces,
   )
 })

@@ -13,6 +13,10 @@ export const PersistedItems = {
 // Running fuel-economy average: this prefix directly followed by the decoded car id.
 export const AVERAGE_ECONOMY_PREFIX = '@OBDStore:Average'
 
+// The adapter the user picked for a car, tried first at its next connect: this prefix
+// directly followed by the decoded car id; JSON {"id": …, "name": … or null, "serviceSet": "ffe0"}.
+export const ADAPTER_CHOICE_PREFIX = '@OBDStore:Adapter'
+
 // Sample-log prefixes; each is followed by a colon and the raw car key. Units are fixed,
 // whatever the user chose for display.
 export const PersistedDataItems = {

@@ -1,6 +1,7 @@
-import { AdapterLink, type SearchCallback } from '../ble/AdapterLink'
+import { AdapterLink, type FoundCallback } from '../ble/AdapterLink'
 import { SimulatedAdapter } from '../ble/simulator/simulatedAdapter'
 import type { SimulatedCentralOptions } from '../ble/simulator/simulatedCentral'
+import { VEEPEAK_SERVICE_SET } from '../common/adapterServices'
 import { OBDItems } from '../common/obdItems'
 import type { MonitorConfig } from '../common/types'
 import {
@@ -472,7 +473,8 @@ describe('leaving', () => {
 
 describe('finding the adapter', () => {
   it.each<[string, SimulatedCentralOptions, string, number]>([
-    ['no adapter in range', { adapter: { name: 'OTHER' } }, 'Unable to find the device', 11_000],
+    // only a band and a nameless device that advertise no adapter's service
+    ['no adapter in range', { adapters: [] }, 'Unable to find the device', 11_000],
     [
       'the connection fails',
       { platform: { kind: 'android', apiLevel: 34 }, bonded: [{ id: 'AA:BB', name: 'VEEPEAK' }] },
@@ -520,11 +522,12 @@ describe('finding the adapter', () => {
 it('logs and ignores an adapter reported after the first', async () => {
   // A search that goes on reporting after it was told to stop.
   class TwoReports extends AdapterLink {
-    override initConnection(_name: string, report: SearchCallback) {
+    override findAdapters(_name: string, report: FoundCallback) {
+      const found = (id: string) => [{ id, name: 'VEEPEAK', serviceSet: VEEPEAK_SERVICE_SET }]
       setTimeout(() => {
-        report(null, 'AA:01')
-        report(null, 'AA:02')
-        report(new Error('Unable to find device'), null)
+        report(null, found('AA:01'))
+        report(null, found('AA:02'))
+        report(new Error('Unable to find device'), [])
       }, 100)
       return { stop: () => undefined }
     }
@@ -544,14 +547,22 @@ it('logs and ignores an adapter reported after the first', async () => {
 
 it('mounted, unmounted and mounted again (strict mode) runs one session', async () => {
   const rig = sessionRig({ config: DEMO_CONFIG })
-  const onValueChanged = jest.spyOn(rig.central, 'onValueChanged')
+  // Subscriptions to the notifications still in place: the handler's (the link's wait for
+  // the adapter's first text has ended by then).
+  let listening = 0
+  const subscribe = rig.central.onValueChanged.bind(rig.central)
+  jest.spyOn(rig.central, 'onValueChanged').mockImplementation((listener) => {
+    listening += 1
+    const subscription = subscribe(listener)
+    return { remove: () => ((listening -= 1), subscription.remove()) }
+  })
   rig.session.mount()
   rig.session.unmount()
   rig.session.mount()
   await untilReady(rig)
   await jest.advanceTimersByTimeAsync(5_000 + WRITTEN_MS)
   expect(rig.polls()).toEqual([PIDS])
-  expect(onValueChanged).toHaveBeenCalledTimes(1)
+  expect(listening).toBe(1)
   expect(rig.keepAwake.active.size).toBe(1)
   expect(rig.backButton.listenerCount()).toBe(1)
   expect(rig.session.getSnapshot().loading).toBe(false)

@@ -1,6 +1,7 @@
 import { adapterLink, type AdapterLink, type AdapterSearch } from '../ble/AdapterLink'
 import type { BleSubscription } from '../ble/bleCentral'
 import { CloudSync } from '../cloud/CloudSync'
+import { adapterLabel, type FoundAdapter } from '../common/adapterServices'
 import { openSampleLog } from '../cloud/sampleLog'
 import type { BackButtonSubscription } from '../common/backButton'
 import { configuredNames, parseMonitorEntry, readCarConfig } from '../common/carConfig'
@@ -19,20 +20,19 @@ import { LivePoll } from './livePoll'
 import { MonitorSession, type MonitorSnapshot } from './MonitorSession'
 import { noData } from './noDataCount'
 import { PacedPoll, POLL_INTERVAL_MS } from './pacedPoll'
+import { readRememberedAdapter, rememberAdapter } from './rememberedAdapter'
 
-const {
-  ADAPTER_NAME,
-  ADAPTER_SERVICE,
-  ADAPTER_NOTIFY_CHARACTERISTIC,
-  ADAPTER_WRITE_CHARACTERISTIC,
-  DEFAULT_COMMANDS,
-  PIDS,
-  WRITE_DELAY,
-} = OBDItems
+const { ADAPTER_NAME, DEFAULT_COMMANDS, PIDS, WRITE_DELAY } = OBDItems
 
 export const UPLOAD_INTERVAL_MS = 60_000
 export const SNACK_BAR_MS = 10_000
-const WRITE_PIECE_BYTES = 5
+/**
+ * From the adapter reported ready to the first text it sends (the answer to ATZ, which is
+ * the first command written); a device silent for longer is no OBD adapter. Shorter than a
+ * poll period, so such a device never gets a poll.
+ */
+export const ATZ_ANSWER_MS = 4_000
+export const NOT_AN_OBD_ADAPTER = 'Unable to connect to the device: not an OBD adapter'
 
 let sessionsMade = 0
 
@@ -45,6 +45,14 @@ export interface ObdSessionOptions {
   setParams?: (params: { _onBackPress: () => void }) => void
   /** The application's one link unless a test brings its own. */
   link?: AdapterLink
+  /**
+   * Several adapters answered: the user picks one (null: none). Without it the first is
+   * taken.
+   */
+  chooseAdapter?: (
+    adapters: readonly FoundAdapter[],
+    choose: (chosen: FoundAdapter | null) => void,
+  ) => void
   decoders?: DiagnosticDecoders
 }
 
@@ -67,6 +75,8 @@ export class ObdSession {
   peripheral: string | undefined
   /** The 5-second poll: every tick the standard poll text, every twelfth a full scan. */
   readonly paced: PacedPoll
+  /** The adapter in use, with its service set and write pieces. */
+  adapter: FoundAdapter | undefined
   uploader: TimerHandle | undefined
   /** Live refresh was on when the session started: one command at a time, paced by the prompt. */
   liveRefresh = false
@@ -81,6 +91,11 @@ export class ObdSession {
   private readonly dispatch: DiagnosticDispatch
   private readonly link: AdapterLink
   private search: AdapterSearch | undefined
+  /** Adapters found and not yet tried, in order. */
+  private candidates: FoundAdapter[] = []
+  /** The one the user picked: remembered for the car once it has answered. */
+  private picked: FoundAdapter | undefined
+  private textWatch: AdapterSearch | undefined
   private snackTimer: TimerHandle | undefined
   /** _onBackPress has ended the session. */
   private left = false
@@ -145,7 +160,8 @@ export class ObdSession {
 
     // Both reads are issued now and the store completes them in this order, so the
     // configuration is in place before the handler sees a reply.
-    store.getItem(PersistedItems.CONNECTED_CAR).then(
+    const carKeyRead = store.getItem(PersistedItems.CONNECTED_CAR)
+    carKeyRead.then(
       (carKey) => {
         if (this.gone(mount)) return
         this.connectedCar = carKey ?? ''
@@ -177,9 +193,16 @@ export class ObdSession {
       },
     )
 
+    const remembered = carKeyRead.then(
+      (carKey) => (carKey === null ? undefined : readRememberedAdapter(store, carKey)),
+      () => undefined,
+    )
+    remembered.catch(() => undefined)
     try {
-      this.search = this.link.initConnection(ADAPTER_NAME, (error, deviceId) =>
-        this.onSearchReport(mount, error, deviceId),
+      this.search = this.link.findAdapters(
+        ADAPTER_NAME,
+        (error, adapters) => this.onSearchReport(mount, error, adapters, remembered),
+        { remembered: remembered.catch(() => undefined) },
       )
     } catch (failure) {
       log(`Error: ${errorText(failure)}`)
@@ -199,6 +222,7 @@ export class ObdSession {
     this.backHandler?.remove()
     this.backHandler = undefined
     this.search?.stop()
+    this.textWatch?.stop()
     if (this.snackTimer !== undefined) services().timers.clearTimeout(this.snackTimer)
   }
 
@@ -211,6 +235,7 @@ export class ObdSession {
       }
       this.left = true
       this.search?.stop()
+      this.textWatch?.stop()
       this.stopTimers()
       this.options.navigate('Intermediate')
     })
@@ -255,42 +280,84 @@ export class ObdSession {
     )
   }
 
-  private onSearchReport(mount: number, error: Error | null, deviceId: string | null): void {
+  private onSearchReport(
+    mount: number,
+    error: Error | null,
+    adapters: readonly FoundAdapter[],
+    remembered: Promise<FoundAdapter | undefined>,
+  ): void {
     if (this.gone(mount)) {
-      log(`Adapter search report after the session ended, ignored: ${deviceId ?? error?.message}`)
+      const what = adapters.map((a) => a.id).join(', ') || error?.message
+      log(`Adapter search report after the session ended, ignored: ${what}`)
       return
     }
-    if (deviceId === null) {
-      if (this.peripheral !== undefined) return
-      services().alerts.alert(
-        'Error',
-        'Unable to find the device',
-        [{ text: 'OK', onPress: () => this.options.navigate('Intermediate') }],
-        { cancelable: false },
-      )
+    if (this.peripheral !== undefined || this.candidates.length > 0) {
+      for (const adapter of adapters) log(`Another adapter ignored: ${adapter.id}`)
       return
     }
-    if (this.peripheral !== undefined) {
-      log(`Another adapter ignored: ${deviceId}`)
+    if (error || adapters.length === 0) {
+      this.alertAndLeave('Unable to find the device')
       return
     }
     // One adapter per session: one preparation, one pair of timers.
     this.search?.stop()
-    this.peripheral = deviceId
+    this.candidates = [...adapters]
+    // The search puts the car's adapter of last time first; with it around nobody is asked.
+    remembered.then(
+      (known) => {
+        if (this.gone(mount)) return
+        if (known && adapters.some((a) => a.id === known.id)) this.tryNext(mount)
+        else this.pickAndTry(mount, adapters)
+      },
+      () => this.pickAndTry(mount, adapters),
+    )
+  }
+
+  /** Several adapters and no remembered one among them: the user picks. */
+  private pickAndTry(mount: number, adapters: readonly FoundAdapter[]): void {
+    const choose = this.options.chooseAdapter
+    if (adapters.length < 2 || !choose) {
+      this.tryNext(mount)
+      return
+    }
+    let answered = false
+    choose(adapters, (chosen) => {
+      if (answered || this.gone(mount)) return
+      answered = true
+      if (!chosen) {
+        log('No adapter chosen')
+        this.candidates = []
+        this.options.navigate('Intermediate')
+        return
+      }
+      log(`Adapter chosen: ${adapterLabel(chosen)}`)
+      this.picked = chosen
+      this.candidates = [chosen, ...adapters.filter((a) => a.id !== chosen.id)]
+      this.tryNext(mount)
+    })
+  }
+
+  private tryNext(mount: number): void {
+    const adapter = this.candidates.shift()
+    if (!adapter) return
+    this.peripheral = adapter.id
+    this.adapter = adapter
     try {
-      this.prepare(mount, deviceId)
+      this.prepare(mount, adapter)
     } catch (failure) {
       log(`Error: ${errorText(failure)}`)
     }
   }
 
-  private prepare(mount: number, deviceId: string): void {
+  private prepare(mount: number, adapter: FoundAdapter): void {
+    const deviceId = adapter.id
+    const { service, notify, write, pieces } = adapter.serviceSet
     const initText = DEFAULT_COMMANDS + (this.addCmd ?? '')
     this.link.connectAndPrepare(
       deviceId,
-      ADAPTER_SERVICE,
-      ADAPTER_NOTIFY_CHARACTERISTIC,
-      ADAPTER_WRITE_CHARACTERISTIC,
+      service,
+      notify,
+      write,
       initText,
       (ok, error) => {
         if (this.gone(mount)) {
@@ -302,16 +369,51 @@ export class ObdSession {
         }
         if (ok) {
           this.startTimers()
+          this.textWatch = this.link.watchForText(deviceId, ATZ_ANSWER_MS, (answered) =>
+            this.onAnswer(mount, adapter, answered),
+          )
           return
         }
         log(`Error: ${error?.message ?? 'unknown'}`)
-        services().alerts.alert(
-          'Error',
-          'Unable to connect to the device',
-          [{ text: 'OK', onPress: () => this.options.navigate('Intermediate') }],
-          { cancelable: false },
-        )
+        if (this.candidates.length > 0) {
+          this.tryNext(mount)
+          return
+        }
+        this.alertAndLeave('Unable to connect to the device')
       },
+      pieces,
+    )
+  }
+
+  /** The adapter's first text came, or did not within ATZ_ANSWER_MS of its being ready. */
+  private onAnswer(mount: number, adapter: FoundAdapter, answered: boolean): void {
+    this.textWatch = undefined
+    if (this.gone(mount)) return
+    if (answered) {
+      if (this.picked?.id === adapter.id && this.connectedCar !== '') {
+        rememberAdapter(services().store, this.connectedCar, adapter)
+      }
+      return
+    }
+    log(`${adapterLabel(adapter)} is not an OBD adapter: it never answered ATZ`)
+    this.stopTimers()
+    this.link.disconnect(adapter.id, () => undefined)
+    this.peripheral = undefined
+    this.adapter = undefined
+    if (this.candidates.length > 0) {
+      this.tryNext(mount)
+      return
+    }
+    this.alertAndLeave(NOT_AN_OBD_ADAPTER)
+  }
+
+  /** An alert that only its OK closes, which shows the car list. */
+  private alertAndLeave(message: string): void {
+    services().alerts.alert(
+      'Error',
+      message,
+      [{ text: 'OK', onPress: () => this.options.navigate('Intermediate') }],
+      { cancelable: false },
     )
   }
 
@@ -367,16 +469,17 @@ export class ObdSession {
   private readonly textsInFlight = (): number =>
     this.peripheral === undefined ? 0 : this.link.pendingWrites(this.peripheral)
 
-  /** One command of the live poll, in 5-byte pieces back to back. */
+  /** One command of the live poll, in the adapter's pieces back to back. */
   private readonly writeCommand = (command: string): void => {
     const deviceId = this.peripheral
-    if (deviceId === undefined) return
+    const adapter = this.adapter
+    if (deviceId === undefined || adapter === undefined) return
     this.link.write(
       deviceId,
-      ADAPTER_SERVICE,
-      ADAPTER_WRITE_CHARACTERISTIC,
+      adapter.serviceSet.service,
+      adapter.serviceSet.write,
       command,
-      WRITE_PIECE_BYTES,
+      adapter.serviceSet.pieces,
       0,
       (error) => this.onWriteFailed(error),
     )
@@ -385,13 +488,14 @@ export class ObdSession {
   /** A text of the 5-second poll, in 5-byte pieces 500 ms apart as the adapter takes them. */
   private readonly writePaced = (text: string): void => {
     const deviceId = this.peripheral
-    if (deviceId === undefined) return
+    const adapter = this.adapter
+    if (deviceId === undefined || adapter === undefined) return
     this.link.write(
       deviceId,
-      ADAPTER_SERVICE,
-      ADAPTER_WRITE_CHARACTERISTIC,
+      adapter.serviceSet.service,
+      adapter.serviceSet.write,
       text,
-      WRITE_PIECE_BYTES,
+      adapter.serviceSet.pieces,
       WRITE_DELAY,
       (error) => this.onWriteFailed(error),
     )

@@ -40,8 +40,28 @@ it.each([
 ])('timing setting %s gives the simulated adapter its profile', (timing, profile, logged) => {
   const logs: string[] = []
   setLogSink((line) => logs.push(line))
-  const central = chooseCentral('simulated', 'normal', timing) as SimulatedCentral
+  const central = chooseCentral('simulated', 'normal', undefined, timing) as SimulatedCentral
   expect(central.adapters[0]!.timing).toBe(profile)
   expect(logs).toHaveLength(logged)
+  resetLogSink()
+})
+
+it.each([
+  [undefined, [['VEEPEAK', 'FFF0']]],
+  ['ffe0', [['OBDII', 'FFE0']]],
+  ['nordic', [[null, '6E400001-B5A3-F393-E0A9-E50E24DCCA9E']]],
+  [
+    'e781, not-obd',
+    [
+      ['OBD BLE', 'E7810A71-73AE-499D-8C15-FAA9AEF0C3F2'],
+      ['BLE Serial', 'FFE0'],
+    ],
+  ],
+  ['ffe1', [['VEEPEAK', 'FFF0']]], // a typo is logged and the default taken
+])('adapter profile %s → simulated adapters %j', (profile, adapters) => {
+  setLogSink(() => undefined)
+  const central = chooseCentral('simulated', 'normal', profile) as SimulatedCentral
+  expect(central.adapters.map((a) => [a.name, a.serviceSet.service])).toEqual(adapters)
+  expect(new Set(central.adapters.map((a) => a.id)).size).toBe(adapters.length)
   resetLogSink()
 })

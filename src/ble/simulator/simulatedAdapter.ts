@@ -1,4 +1,11 @@
+import type { AdapterServiceSet } from '../../common/adapterServices'
 import { bytesToString, stringToBytes } from '../../common/bytes'
+import {
+  adapterProfile,
+  profileServiceSet,
+  type AdapterProfile,
+  type AdapterProfileName,
+} from './adapterProfiles'
 import { Elm327 } from './elm327'
 import { NO_QUIRKS, type AdapterQuirks } from './quirks'
 import { scenario as namedScenario, type ScenarioName } from './scenarios'
@@ -36,7 +43,10 @@ export const WHOLE_REPLIES: CuttingOptions = { splitChance: 0, promptAloneChance
 export const CHEAP_ADAPTER: CuttingOptions = { splitChance: 0.2, promptAloneChance: 0.2, seed: 1 }
 
 export interface SimulatedAdapterOptions {
-  name?: string
+  /** Name and serial service on the air; VEEPEAK on FFF0 unless told. */
+  profile?: AdapterProfileName | AdapterProfile
+  /** Instead of the profile's name; null advertises none. */
+  name?: string | null
   id?: string
   scenario?: ScenarioName | Partial<CarScenario>
   cutting?: Partial<CuttingOptions>
@@ -102,8 +112,10 @@ export function cutIntoNotifications(
 }
 
 export class SimulatedAdapter {
-  readonly name: string
+  readonly name: string | null
   readonly id: string
+  readonly profile: AdapterProfile
+  readonly serviceSet: AdapterServiceSet
   readonly car: CarScenario
   private readonly elm: Elm327
   private readonly cutting: CuttingOptions
@@ -131,7 +143,9 @@ export class SimulatedAdapter {
   private notifying: ReturnType<typeof setTimeout> | undefined
 
   constructor(options: SimulatedAdapterOptions = {}) {
-    this.name = options.name ?? 'VEEPEAK'
+    this.profile = adapterProfile(options.profile)
+    this.serviceSet = profileServiceSet(this.profile)
+    this.name = options.name !== undefined ? options.name : this.profile.name
     this.id = options.id ?? '00:1D:A5:00:00:01'
     this.car =
       typeof options.scenario === 'string'
@@ -162,8 +176,9 @@ export class SimulatedAdapter {
     return this.elm.monitoring
   }
 
-  /** Bytes written to FFF2. */
+  /** Bytes written to the write characteristic (FFF2 on the VEEPEAK). */
   write(bytes: readonly number[]): void {
+    if (this.profile.silent) return
     const text = bytesToString(bytes)
     if (!this.inbound) {
       this.elm.receive(text)
@@ -179,7 +194,7 @@ export class SimulatedAdapter {
     this.arriving.add(timer)
   }
 
-  /** Notifications of FFF1, each a list of at most 20 bytes. */
+  /** Notifications of the notify characteristic (FFF1), each of at most 20 bytes. */
   subscribe(listener: (bytes: number[]) => void): () => void {
     this.listeners.add(listener)
     return () => this.listeners.delete(listener)

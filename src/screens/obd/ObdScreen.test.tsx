@@ -1,4 +1,6 @@
-import { act, render, screen } from '@testing-library/react-native'
+import { act, fireEvent, render, screen } from '@testing-library/react-native'
+
+import { SimulatedAdapter } from '../../ble/simulator/simulatedAdapter'
 
 import { DEMO_CONFIG, READY_AFTER_MS, sessionRig } from '../../obd/__fixtures__/sessionRig'
 import { svgText } from '../../gauges/__fixtures__/drawings'
@@ -8,8 +10,8 @@ beforeEach(() => jest.useFakeTimers())
 afterEach(() => jest.useRealTimers())
 
 /** The screen on the simulated adapter, with the navigation it is given recorded. */
-async function openScreen(config: unknown = DEMO_CONFIG) {
-  const rig = sessionRig()
+async function openScreen(config: unknown = DEMO_CONFIG, adapters?: SimulatedAdapter[]) {
+  const rig = sessionRig(adapters ? { central: { adapters } } : {})
   const navigation = { navigate: jest.fn(), setParams: jest.fn() }
   const props = { navigation, route: { key: 'Obd-1', name: 'Obd', params: { config } } }
   // The screen takes only what it uses of the stack's navigation and route.
@@ -55,5 +57,20 @@ describe('the monitor screen', () => {
     await act(async () => screen.unmount())
     expect(rig.keepAwake.active.size).toBe(0)
     expect(rig.backButton.listenerCount()).toBe(0)
+  })
+
+  it('asks which adapter when two answer, and monitors the one picked', async () => {
+    const { rig } = await openScreen(DEMO_CONFIG, [
+      new SimulatedAdapter({ id: 'C4:BE:84:00:00:08', profile: 'ffe0' }),
+      new SimulatedAdapter({ id: 'E2:11:0B:00:00:09', profile: 'nordic' }),
+    ])
+    await advance(11_000)
+    expect(screen.getByText('Choose your adapter')).toBeTruthy()
+    await fireEvent.press(screen.getByText('E2:11:0B:00:00:09'))
+    expect(screen.queryByText('Choose your adapter')).toBeNull()
+    await advance(10_000)
+    expect(screen.queryByTestId('loader')).toBeNull()
+    expect(rig.central.isConnected('E2:11:0B:00:00:09')).toBe(true)
+    expect(rig.central.isConnected('C4:BE:84:00:00:08')).toBe(false)
   })
 })
