@@ -1,3 +1,4 @@
+import { parsed } from '../common/json'
 import type { KeyValueStore } from '../common/keyValueStore'
 import { errorText, log } from '../common/log'
 import {
@@ -6,6 +7,7 @@ import {
   PersistedItems,
   sampleKey,
   STANDARD_PREFIX,
+  TROUBLE_CODE_LISTS,
 } from '../common/persistedItems'
 import { roundTo2 } from '../common/rounding'
 import { services } from '../common/services'
@@ -27,8 +29,6 @@ import { type StoredText, WriteBehind } from './writeBehind'
 
 const RESOLVED = Promise.resolve()
 
-const TROUBLE_CODE_LISTS = ['StoredDTC', 'PendingDTC', 'PermanentDTC']
-
 interface AverageRecord {
   value: number
   dataSet: number
@@ -43,14 +43,6 @@ function isAverageRecord(v: unknown): v is AverageRecord {
     Number.isFinite(r.dataSet) &&
     r.dataSet >= 0
   )
-}
-
-function parsed(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown
-  } catch {
-    return undefined
-  }
 }
 
 /** One quantity's samples since the last pass, oldest first, and their JSON text. */
@@ -306,7 +298,8 @@ export class CarSampleLog {
           ]
     const average = await averageText
 
-    for (const name of TROUBLE_CODE_LISTS) this.extended.add(`${EXTENDED_PREFIX}:${name}${ending}`)
+    for (const name of Object.values(TROUBLE_CODE_LISTS))
+      this.extended.add(`${EXTENDED_PREFIX}:${name}${ending}`)
     for (const name of extendedNames) this.extended.add(`${EXTENDED_PREFIX}:${name}${ending}`)
     for (const [key, text] of pairs) {
       if (key.startsWith(EXTENDED_PREFIX)) {

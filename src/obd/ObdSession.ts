@@ -47,8 +47,6 @@ export const DIAGNOSTIC_BLOCK = 'ATRV\r  03\r  07\r  0A\r'
 
 let sessionsMade = 0
 
-export type ObdSnapshot = MonitorSnapshot
-
 export interface ObdSessionOptions {
   /** The car's configuration as its entry holds it (see readCarConfig). */
   config?: unknown
@@ -152,7 +150,7 @@ export class ObdSession {
 
   subscribe = (listener: () => void): (() => void) => this.monitor.subscribe(listener)
 
-  getSnapshot = (): ObdSnapshot => this.monitor.getSnapshot()
+  getSnapshot = (): MonitorSnapshot => this.monitor.getSnapshot()
 
   /** Late results (a store read, a device report, a ready adapter) start nothing then. */
   private gone(mount: number): boolean {

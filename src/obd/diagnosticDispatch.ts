@@ -1,8 +1,8 @@
 import { errorText, log } from '../common/log'
-import { extendedKey } from '../common/persistedItems'
+import { extendedKey, troubleCodeListKey } from '../common/persistedItems'
 import type { TroubleCode } from '../common/types'
 import { portalApi } from '../cloud/portalApi'
-import { troubleCodeListKey, writeExtendedRecord } from './decoders/extendedRecords'
+import { writeExtendedRecord } from './decoders/extendedRecords'
 import type { DiagnosticDecoders } from './diagnosticDecoders'
 
 /** What the branches read from the session they belong to. */

@@ -1,7 +1,8 @@
 import { bytesToString } from '../../common/bytes'
 import { log } from '../../common/log'
+import { TROUBLE_CODE_LISTS } from '../../common/persistedItems'
 import type { TroubleCode, TroubleCodeType } from '../../common/types'
-import { storeForConnectedCar, troubleCodeListName } from './extendedRecords'
+import { storeForConnectedCar } from './extendedRecords'
 import { PidDecoder } from './PidDecoder'
 import { TroubleCodeTitles } from './TroubleCodeTitles'
 
@@ -86,7 +87,7 @@ export class TroubleCodeDecoder extends PidDecoder {
     if (reading === undefined) return
     if (reading.kind === 'none') {
       log('No DTC detected')
-      void storeForConnectedCar(troubleCodeListName(reading.type), 'null')
+      void storeForConnectedCar(TROUBLE_CODE_LISTS[reading.type], 'null')
       return
     }
     for (const key of reading.keys) {
