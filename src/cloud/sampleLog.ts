@@ -101,6 +101,12 @@ export class CarSampleLog {
   /** The raw car key; undefined until known, and when no car is connected. */
   carKey: string | undefined
   ready = false
+  /**
+   * The minute the lists are filling: replaced by each pass when it takes them, so that
+   * values read in one minute can be told from those of the next (the economy takes its
+   * fuel rate from the minute its speed goes into).
+   */
+  minute: object = {}
   readonly opened: Promise<void>
   private readonly writer: WriteBehind
   private readonly lists = new Map<string, SampleList>()
@@ -111,7 +117,6 @@ export class CarSampleLog {
   /** Bumped by every extra-value write this session; the opening's read is valid while equal. */
   private extendedGeneration = 0
   private openingRead: { generation: number; pairs: [string, string | null][] } | undefined
-  private readonly waiting: (() => void)[] = []
   private noCar = false
 
   constructor(
@@ -156,28 +161,6 @@ export class CarSampleLog {
     list.push(sample + 0)
     // Without a key (the store could not tell the car) the list stays in memory only.
     return this.ready && list.stored.key === undefined ? RESOLVED : list.stored.stored()
-  }
-
-  /** Runs `step` once the stored lists are read: at once when they are. */
-  whenReady(step: () => void): void {
-    if (this.ready) step()
-    else this.waiting.push(step)
-  }
-
-  /** Samples in the list under `prefix` now (before the opening: those appended since). */
-  sampleCount(prefix: string): number {
-    return this.lists.get(prefix)?.samples.length ?? 0
-  }
-
-  /**
-   * The last sample under `prefix` as it stood when the list held `count` samples appended
-   * before the opening finished (sampleCount then), or the last one now without `count`.
-   */
-  lastSample(prefix: string, count?: number): number | undefined {
-    const list = this.lists.get(prefix)
-    if (list === undefined || list.corrupt) return undefined
-    const at = count === undefined ? list.samples.length : list.loaded + count
-    return at > 0 ? list.samples[at - 1] : undefined
   }
 
   /**
@@ -226,6 +209,7 @@ export class CarSampleLog {
       list.replace([])
       stored.push(list.stored.stored())
     }
+    this.minute = {}
     const read = waited ? this.openingRead : undefined
     this.openingRead = undefined
     return {
@@ -341,14 +325,6 @@ export class CarSampleLog {
 
   private becomeReady(): void {
     this.ready = true
-    const waiting = this.waiting.splice(0)
-    for (const step of waiting) {
-      try {
-        step()
-      } catch (failure) {
-        log(`Error: ${errorText(failure)}`)
-      }
-    }
     this.writer.start()
   }
 }
