@@ -179,13 +179,13 @@ export class MonitorSession {
   // decoder tells where what it read ends, so a reply holding one value is taken by one test.
   private decode(reply: readonly number[]): void {
     const metric = this.state.metric
-    const { speed, rpm, temp, maf, battery } = ObdDecoders
+    const d = ObdDecoders
     let at = 0
-    if (pidAt(reply, at, CH_0, CH_D)) at = speed.getValue(reply, metric, this.onSpeed, at)
-    if (pidAt(reply, at, CH_0, CH_C)) at = rpm.getValue(reply, this.onRpm, at)
-    if (pidAt(reply, at, CH_0, CH_5)) at = temp.getValue(reply, metric, this.onTemperature, at)
-    if (pidAt(reply, at, CH_1, CH_0)) at = maf.getValue(reply, this.onMaf, at)
-    if (pidAt(reply, at, CH_0, CH_V)) at = battery.getValue(reply, this.onBattery, at)
+    if (pidAt(reply, at, CH_0, CH_D)) at = d.speed.getValue(reply, metric, this.onSpeed, at)
+    if (pidAt(reply, at, CH_0, CH_C)) at = d.rpm.getValue(reply, this.onRpm, at)
+    if (pidAt(reply, at, CH_0, CH_5)) at = d.temp.getValue(reply, metric, this.onTemperature, at)
+    if (pidAt(reply, at, CH_1, CH_0)) at = d.maf.getValue(reply, this.onMaf, at)
+    if (pidAt(reply, at, CH_0, CH_V)) at = d.battery.getValue(reply, this.onBattery, at)
     this.branches.extended(reply.slice(at))
   }
 

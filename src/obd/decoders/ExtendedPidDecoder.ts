@@ -21,12 +21,14 @@ export class ExtendedPidDecoder extends PidDecoder {
    * come here (the session's dispatch gives them to the trouble-code decoder).
    */
   override getValue(reply: readonly number[], extdPIDs: ExtendedPids): void {
-    const pid = bytesToString(reply.slice(2, 4))
+    let pid = ''
+    for (let k = 2; k < 4 && k < reply.length; k++) pid += String.fromCharCode(reply[k]! & 0xff)
+    const name = nameFor(extdPIDs, `01${pid}`)
+    if (!name) return
     const dataBytes = Math.max(this.bytes, formulaDataBytes(pid))
     const read = bytesToString(reply.slice(0, 2 * dataBytes + 4))
-    const name = nameFor(extdPIDs, `01${pid}`)
     // A reply that ends right after its PID holds no value: the stored one stays.
-    if (name && dataChunks(read.slice(4)).length > 0) {
+    if (dataChunks(read.slice(4)).length > 0) {
       void storeForConnectedCar(name, decodeOBDData(read, pid))
     }
   }

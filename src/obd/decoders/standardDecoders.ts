@@ -15,16 +15,12 @@ const LITRES_PER_GALLON = 3.78541
 // are computed by their PID's formula in decodeOBDData's table; the decoders add the
 // units shown, with whole numbers truncated toward zero.
 
-/** A decoder of a reading that its PID's formula gives from the reply's data bytes. */
+/**
+ * A decoder of a reading that its PID's formula gives from the reply's data bytes, each
+ * two hex digits (NaN when they are not: a byte cut to one digit is no byte).
+ */
 class FormulaDecoder extends PidDecoder {
-  private readonly formula = pidValue(this.pid)
-
-  /** The formula's value for the reply at `from`: NaN when a data byte is no two hex digits. */
-  protected valueAt(reply: readonly number[], from: number): number {
-    const a = hexByte(reply, from + 4)
-    const b = this.bytes > 1 ? hexByte(reply, from + 6) : NaN
-    return this.formula(a, b, NaN, NaN, NaN)
-  }
+  protected readonly formula = pidValue(this.pid)
 }
 
 // 410D2A: 42 km/h (26 mph)
@@ -36,7 +32,7 @@ export class SpeedDecoder extends FormulaDecoder {
     callback: (shown: number, speedKmh: number) => void,
     from = 0,
   ): number {
-    const kmh = this.valueAt(reply, from)
+    const kmh = this.formula(hexByte(reply, from + 4), NaN, NaN, NaN, NaN)
     callback(metric ? kmh : this.parseHexToDecimal(KMH_TO_MPH * kmh), kmh)
     void CloudSync.dataToAsync(items.SPEED, kmh)
     return this.endOf(reply, from)
@@ -46,7 +42,9 @@ export class SpeedDecoder extends FormulaDecoder {
 // 410C1AF8: (256 × 0x1A + 0xF8) / 4 = 1726 rpm
 export class RpmDecoder extends FormulaDecoder {
   override getValue(reply: readonly number[], callback: (rpm: number) => void, from = 0): number {
-    const rpm = this.parseHexToDecimal(this.valueAt(reply, from))
+    const rpm = this.parseHexToDecimal(
+      this.formula(hexByte(reply, from + 4), hexByte(reply, from + 6), NaN, NaN, NaN),
+    )
     if (rpm >= this.min && rpm <= this.max) {
       callback(rpm)
       void CloudSync.dataToAsync(items.RPM, rpm)
@@ -63,7 +61,7 @@ export class TemperatureDecoder extends FormulaDecoder {
     callback: (t: number) => void,
     from = 0,
   ): number {
-    const celsius = this.valueAt(reply, from)
+    const celsius = this.formula(hexByte(reply, from + 4), NaN, NaN, NaN, NaN)
     callback(metric ? celsius : this.parseHexToDecimal(1.8 * celsius + 32))
     void CloudSync.dataToAsync(items.TEMPERATURE, celsius)
     return this.endOf(reply, from)
@@ -77,7 +75,7 @@ export class MafDecoder extends FormulaDecoder {
     callback: (gramsPerSecond: number) => void,
     from = 0,
   ): number {
-    const gps = this.valueAt(reply, from)
+    const gps = this.formula(hexByte(reply, from + 4), hexByte(reply, from + 6), NaN, NaN, NaN)
     if (gps >= this.min && gps <= this.max) {
       callback(gps)
       void CloudSync.dataToAsync(items.MAF, gps)
