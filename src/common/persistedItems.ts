@@ -1,3 +1,5 @@
+import type { TroubleCodeType } from './types'
+
 // Keys of the application's own state in the key-value store.
 export const PersistedItems = {
   ADDED_CARS: '@OBDStore:Cars',
@@ -40,4 +42,19 @@ export function sampleKey(prefix: string, rawCarKey: string): string {
 
 export function extendedKey(name: string, rawCarKey: string): string {
   return `${EXTENDED_PREFIX}:${name}:${rawCarKey}`
+}
+
+/**
+ * The extra-value name of each kind's list of new trouble codes ("@OBDExtended:StoredDTC:417"
+ * holds the codes that the latest reply of stored codes added).
+ */
+export const TROUBLE_CODE_LISTS = {
+  Stored: 'StoredDTC',
+  Pending: 'PendingDTC',
+  Permanent: 'PermanentDTC',
+} as const satisfies Readonly<Record<TroubleCodeType, string>>
+
+/** "@OBDExtended:StoredDTC:417" and the like, for the raw car key. */
+export function troubleCodeListKey(type: TroubleCodeType, rawCarKey: string): string {
+  return extendedKey(TROUBLE_CODE_LISTS[type], rawCarKey)
 }

@@ -36,8 +36,6 @@ export const NOT_AN_OBD_ADAPTER = 'Unable to connect to the device: not an OBD a
 
 let sessionsMade = 0
 
-export type ObdSnapshot = MonitorSnapshot
-
 export interface ObdSessionOptions {
   /** The car's configuration as its entry holds it (see readCarConfig). */
   config?: unknown
@@ -140,7 +138,7 @@ export class ObdSession {
 
   subscribe = (listener: () => void): (() => void) => this.monitor.subscribe(listener)
 
-  getSnapshot = (): ObdSnapshot => this.monitor.getSnapshot()
+  getSnapshot = (): MonitorSnapshot => this.monitor.getSnapshot()
 
   /** Late results (a store read, a device report, a ready adapter) start nothing then. */
   private gone(mount: number): boolean {
