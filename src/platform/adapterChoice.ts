@@ -1,13 +1,14 @@
 import type { BleCentral } from '../ble/bleCentral'
-import { isScenarioName } from '../ble/simulator/scenarios'
+import { scenarioFromSetting } from '../ble/simulator/scenarios'
 import { simulatedCentral } from '../ble/simulator/simulatedCentral'
 import { log } from '../common/log'
 import { DEFAULT_ADAPTER, platformCentral } from './central'
 
 // Which adapter the app talks to is a build setting, read once by the composition root:
 // EXPO_PUBLIC_KORVANE_ADAPTER = "simulated" | "ble" (the platform's default when unset), and
-// for the simulated one EXPO_PUBLIC_KORVANE_SCENARIO = "normal" | "engine-off" | "no-codes" |
-// "many-codes" | "iso9141".
+// for the simulated one EXPO_PUBLIC_KORVANE_SCENARIO = a profile of src/ble/simulator/scenarios.ts
+// ("normal", "kwp2000", "needs-search", "no-maf-5e" …) or several joined by "+"
+// ("j1850vpw+no-fuel-rate"); docs/simulator.md lists them.
 
 export type AdapterChoice = 'simulated' | 'ble'
 
@@ -24,5 +25,7 @@ export function chooseCentral(
   scenario: string | undefined = process.env.EXPO_PUBLIC_KORVANE_SCENARIO,
 ): BleCentral {
   if (adapterChoice(setting) === 'ble') return platformCentral()
-  return simulatedCentral({ adapter: { scenario: isScenarioName(scenario) ? scenario : 'normal' } })
+  const car = scenario ? scenarioFromSetting(scenario) : undefined
+  if (scenario && !car) log(`Error: unknown simulated car ${scenario}; using normal`)
+  return simulatedCentral({ adapter: { scenario: car ?? 'normal' } })
 }
