@@ -1,4 +1,5 @@
 import { resetLogSink, setLogSink } from '../common/log'
+import type { SimulatedCentral } from '../ble/simulator/simulatedCentral'
 import { adapterChoice, chooseCentral } from './adapterChoice'
 import { portalOnThisMachine } from './developmentBuild'
 
@@ -29,4 +30,19 @@ it.each([
   ['http://localhost.example.com', false],
 ])('a build against %s names a portal on this machine: %s', (host, here) => {
   expect(portalOnThisMachine(host)).toBe(here)
+})
+
+it.each([
+  ['kwp2000+no-maf-5e', 'kwp2000', 'fuel-rate'],
+  ['needs-search', 'iso9141', undefined],
+  [undefined, 'can', undefined],
+  ['kwp', 'can', undefined], // an unknown car is logged, and the normal one drives
+])('the simulated car %s speaks %s', (setting, protocol, pidSet) => {
+  const logs: string[] = []
+  setLogSink((line) => logs.push(line))
+  const central = chooseCentral('simulated', setting) as SimulatedCentral
+  expect(central.adapters[0]!.car).toMatchObject({ protocol })
+  expect(central.adapters[0]!.car.pidSet).toBe(pidSet)
+  expect(logs).toEqual(setting === 'kwp' ? ['Error: unknown simulated car kwp; using normal'] : [])
+  resetLogSink()
 })

@@ -96,7 +96,8 @@ export function crc8(bytes: readonly number[]): number {
   let crc = 0xff
   for (const b of bytes) {
     crc ^= b
-    for (let bit = 0; bit < 8; bit++) crc = crc & 0x80 ? ((crc << 1) ^ 0x1d) & 0xff : (crc << 1) & 0xff
+    for (let bit = 0; bit < 8; bit++)
+      crc = crc & 0x80 ? ((crc << 1) ^ 0x1d) & 0xff : (crc << 1) & 0xff
   }
   return ~crc & 0xff
 }

@@ -151,8 +151,6 @@ export function readingsAt(scenario: CarScenario, elapsedMs: number): CarReading
   const rpm =
     speedKmh === 0 ? 780 + wobble : Math.round(900 + speedKmh * 15 + loadPercent * 10 + wobble)
   const mafGps = Math.round((1.5 + (rpm / 1000) * (loadPercent / 100) * 12) * 100) / 100
-  // Petrol burnt at 14.7 g of air a gram, 745 g a litre.
-  const fuelRateLph = Math.round(((mafGps * 3600) / 14.7 / 745) * 100) / 100
   const fallen = Math.floor(t / 60) * 0.1 // about 0.1 % of a tank a minute
   const live: CarReadings = {
     speedKmh,
@@ -160,7 +158,7 @@ export function readingsAt(scenario: CarScenario, elapsedMs: number): CarReading
     coolantC: Math.round(90 - 65 * Math.exp(-t / 100)),
     intakeC: 28,
     mafGps,
-    fuelRateLph,
+    fuelRateLph: 0,
     loadPercent,
     throttlePercent,
     runTimeS: Math.floor(t),
@@ -169,7 +167,11 @@ export function readingsAt(scenario: CarScenario, elapsedMs: number): CarReading
     ambientC: 18,
     odometerKm: 48213.4 + Math.floor(t) * (CRUISE_KMH / 3600) * 0.4,
   }
-  return { ...live, ...scenario.fixed }
+  const readings = { ...live, ...scenario.fixed }
+  // Petrol burnt at 14.7 g of air a gram, 745 g a litre, from the air flow that holds.
+  readings.fuelRateLph =
+    scenario.fixed.fuelRateLph ?? Math.round(((readings.mafGps * 3600) / 14.7 / 745) * 100) / 100
+  return readings
 }
 
 const byte = (x: number): number => clamp(Math.round(x), 0, 255)
