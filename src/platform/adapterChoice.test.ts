@@ -65,3 +65,18 @@ it.each([
   expect(new Set(central.adapters.map((a) => a.id)).size).toBe(adapters.length)
   resetLogSink()
 })
+
+it.each([
+  ['kwp2000+no-maf-5e', 'kwp2000', 'fuel-rate'],
+  ['needs-search', 'iso9141', undefined],
+  [undefined, 'can', undefined],
+  ['kwp', 'can', undefined], // an unknown car is logged, and the normal one drives
+])('the simulated car %s speaks %s', (setting, protocol, pidSet) => {
+  const logs: string[] = []
+  setLogSink((line) => logs.push(line))
+  const central = chooseCentral('simulated', setting) as SimulatedCentral
+  expect(central.adapters[0]!.car).toMatchObject({ protocol })
+  expect(central.adapters[0]!.car.pidSet).toBe(pidSet)
+  expect(logs).toEqual(setting === 'kwp' ? ['Error: unknown simulated car kwp; using normal'] : [])
+  resetLogSink()
+})

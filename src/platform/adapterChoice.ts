@@ -1,6 +1,6 @@
 import type { BleCentral } from '../ble/bleCentral'
 import { DEFAULT_ADAPTER_PROFILE, profilesNamed } from '../ble/simulator/adapterProfiles'
-import { isScenarioName } from '../ble/simulator/scenarios'
+import { scenarioFromSetting } from '../ble/simulator/scenarios'
 import { SimulatedAdapter } from '../ble/simulator/simulatedAdapter'
 import { simulatedCentral } from '../ble/simulator/simulatedCentral'
 import { isTimingProfileName, TIMING_PROFILE_NAMES } from '../ble/simulator/timingProfiles'
@@ -9,12 +9,14 @@ import { DEFAULT_ADAPTER, platformCentral } from './central'
 
 // Which adapter the app talks to is a build setting, read once by the composition root:
 // EXPO_PUBLIC_KORVANE_ADAPTER = "simulated" | "ble" (the platform's default when unset), and
-// for the simulated one EXPO_PUBLIC_KORVANE_SCENARIO = "normal" | "engine-off" | "no-codes" |
-// "many-codes" | "iso9141"; EXPO_PUBLIC_KORVANE_ADAPTER_PROFILE = "veepeak" (the default) |
-// "ffe0" | "e781" | "nordic" | "not-obd", or several joined by commas ("ffe0,nordic"): that
-// many adapters side by side, for the user to pick from; and EXPO_PUBLIC_KORVANE_TIMING =
-// "good" | "typical-clone" | "slow-clone" for an adapter timed like a real one over BLE
-// (unset: each reply 40 ms after its command).
+// for the simulated one EXPO_PUBLIC_KORVANE_SCENARIO = a profile of src/ble/simulator/scenarios.ts
+// ("normal", "kwp2000", "needs-search", "no-maf-5e" …) or several joined by "+"
+// ("j1850vpw+no-fuel-rate"); docs/simulator.md lists them.
+// EXPO_PUBLIC_KORVANE_ADAPTER_PROFILE = "veepeak" (the default) | "ffe0" | "e781" | "nordic" |
+// "not-obd", or several joined by commas ("ffe0,nordic"): that many adapters side by side, for
+// the user to pick from; and EXPO_PUBLIC_KORVANE_TIMING = "good" | "typical-clone" |
+// "slow-clone" for an adapter timed like a real one over BLE (unset: each reply 40 ms after
+// its command).
 
 export type AdapterChoice = 'simulated' | 'ble'
 
@@ -33,7 +35,9 @@ export function chooseCentral(
   timing: string | undefined = process.env.EXPO_PUBLIC_KORVANE_TIMING,
 ): BleCentral {
   if (adapterChoice(setting) === 'ble') return platformCentral()
-  const car = isScenarioName(scenario) ? scenario : 'normal'
+  const found = scenario ? scenarioFromSetting(scenario) : undefined
+  if (scenario && !found) log(`Error: unknown simulated car ${scenario}; using normal`)
+  const car = found ?? 'normal'
   const named = profilesNamed(profile)
   if (named.unknown.length > 0) {
     log(`Error: unknown adapter profile ${named.unknown.join(', ')}; using the others or veepeak`)
