@@ -9,7 +9,7 @@ import { compress } from 'hono/compress'
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie'
 
 import type { PortalDb, UserRow } from './store'
-import { parsed } from './json'
+import { parsed } from '../src/common/json'
 import { portalPage } from './pages/fleetPage'
 import type { UnitSystem } from './pages/readings'
 import { passwordResetPage, privacyPolicyPage, signInPage } from './pages/signIn'

@@ -1,4 +1,4 @@
-import { parsed } from '../json'
+import { parsed } from '../../src/common/json'
 import type { UploadRow } from '../store'
 
 // What the app uploads in a minute: the standard readings in their fixed units, how each

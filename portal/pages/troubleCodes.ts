@@ -1,14 +1,13 @@
-import { parsed } from '../json'
+import { parsed } from '../../src/common/json'
+import { TROUBLE_CODE_LISTS } from '../../src/common/persistedItems'
 import type { NotificationRow } from '../store'
 
 // The trouble codes as the app reports them: one notification a new code, and a list of
 // each kind's codes among a minute's extra values.
 
-export const TROUBLE_CODE_LISTS = ['StoredDTC', 'PendingDTC', 'PermanentDTC'] as const
+export type TroubleCodeList = (typeof TROUBLE_CODE_LISTS)[keyof typeof TROUBLE_CODE_LISTS]
 
-export type TroubleCodeList = (typeof TROUBLE_CODE_LISTS)[number]
-
-const LISTS: ReadonlySet<string> = new Set(TROUBLE_CODE_LISTS)
+const LISTS: ReadonlySet<string> = new Set(Object.values(TROUBLE_CODE_LISTS))
 
 export const isTroubleCodeList = (name: string): name is TroubleCodeList => LISTS.has(name)
 
