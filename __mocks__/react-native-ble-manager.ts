@@ -28,7 +28,16 @@ const BleManager = {
     ),
   stopScan: () => Promise.resolve(),
   connect: (id: string) => native(() => backend.connect(id)),
-  retrieveServices: (id: string) => native(() => backend.retrieveServices(id)),
+  // The library's PeripheralInfo: services as { uuid }, characteristics with their properties.
+  retrieveServices: (id: string) =>
+    native(async () => {
+      const found = await backend.retrieveServices(id)
+      return {
+        id,
+        services: found.services.map((uuid) => ({ uuid })),
+        characteristics: found.characteristics.map((c) => ({ ...c, properties: {} })),
+      }
+    }),
   startNotification: (id: string, service: string, characteristic: string) =>
     native(() => backend.startNotification(id, service, characteristic)),
   writeWithoutResponse: (
@@ -43,8 +52,16 @@ const BleManager = {
       backend.writeWithoutResponse(id, service, characteristic, data, maxByteSize, queueSleepTime),
     ),
   disconnect: (id: string) => native(() => backend.disconnect(id)),
-  onDiscoverPeripheral: (callback: (peripheral: BlePeripheral) => void) =>
-    backend.onDiscoverPeripheral(callback),
+  // The library's Peripheral: advertised services under advertising.
+  onDiscoverPeripheral: (
+    callback: (peripheral: BlePeripheral & { advertising: { serviceUUIDs?: string[] } }) => void,
+  ) =>
+    backend.onDiscoverPeripheral(({ serviceUUIDs, ...rest }) =>
+      callback({
+        ...rest,
+        advertising: { serviceUUIDs: serviceUUIDs ? [...serviceUUIDs] : undefined },
+      }),
+    ),
   onDidUpdateValueForCharacteristic: (callback: (event: ValueChangedNotification) => void) =>
     backend.onValueChanged(callback),
   onStopScan: () => ({ remove: () => undefined }),

@@ -136,7 +136,7 @@ function pushedCentral(
     onDiscoverPeripheral: () => none,
     scan: async () => undefined,
     connect: async () => undefined,
-    retrieveServices: async () => ({}),
+    retrieveServices: async () => ({ services: ['FFF0'], characteristics: [] }),
     startNotification: async () => undefined,
     writeWithoutResponse: async (_id, _service, _characteristic, bytes) => {
       if (!answering) return

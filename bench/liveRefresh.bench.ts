@@ -9,8 +9,25 @@
 // less that of the simulated adapter alone answering the very same writes at the very same
 // moments on the same fake clock, scaled to an hour; medians of several runs.
 //
+// Then live refresh on adapters timed like real ones over BLE (the timing profiles of
+// src/ble/simulator/timingProfiles.ts), each cycle strategy on each: updates per second of
+// speed, engine speed, air flow and coolant, replies per second, and the ceiling the
+// profile's numbers allow, worked out from the write, the answer, the wait and the delivery
+// of each request.
+//
 // Run: npm run bench (LIVE_BENCH_MINUTES and LIVE_BENCH_RUNS change the 10 minutes and 5 runs)
 import { AdapterLink } from '../src/ble/AdapterLink'
+import { Elm327 } from '../src/ble/simulator/elm327'
+import {
+  requestTimeline,
+  TIMING_PROFILE_NAMES,
+  TIMING_PROFILES,
+  type TimingProfile,
+  type TimingProfileName,
+} from '../src/ble/simulator/timingProfiles'
+import { stringToBytes } from '../src/common/bytes'
+import { OBDItems } from '../src/common/obdItems'
+import { scenario } from '../src/ble/simulator/scenarios'
 import {
   SimulatedAdapter,
   type SimulatedAdapterOptions,
@@ -26,6 +43,7 @@ import { ObdSession } from '../src/obd/ObdSession'
 import { recordingBackgroundRunner } from '../src/common/backgroundRunner'
 import { recordingKeepAwake } from '../src/common/keepAwake'
 import { testBackButton } from '../src/common/backButton'
+import { AIR_FLOW_EVERY, COOLANT_EVERY, commandsOf, liveCycle } from '../src/obd/livePoll'
 
 const MINUTES = Number(process.env.LIVE_BENCH_MINUTES ?? 10)
 const RUNS = Number(process.env.LIVE_BENCH_RUNS ?? 5)
@@ -35,6 +53,8 @@ type Mode = 'live' | 'paced'
 interface Drive {
   speedUpdates: number
   rpmUpdates: number
+  airFlowUpdates: number
+  coolantUpdates: number
   replies: number
   /** Every write to the adapter, with its moment from the adapter's creation. */
   writes: { atMs: number; bytes: number[] }[]
@@ -48,15 +68,36 @@ const cpuMs = () => {
 }
 const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
+/** Counts the values a decoder hands on; the returned function puts it back. */
+function countValues(decoder: object, count: () => void): () => void {
+  const target = decoder as { getValue: (...args: unknown[]) => void }
+  const getValue = target.getValue
+  target.getValue = (...args: unknown[]) => {
+    const callback = args.at(-1) as (...shown: unknown[]) => void
+    getValue.call(target, ...args.slice(0, -1), (...shown: unknown[]) => {
+      count()
+      callback(...shown)
+    })
+  }
+  return () => {
+    target.getValue = getValue
+  }
+}
+
 /** Ten minutes of one mode; `counting` counts updates and replies (not timed then). */
-async function drive(mode: Mode, counting: boolean): Promise<Drive> {
-  freshCore(mode === 'live' ? { '@OBDStore:LiveRefresh': 'true' } : {})
+async function drive(
+  mode: Mode,
+  counting: boolean,
+  adapterOptions: SimulatedAdapterOptions = ADAPTER,
+  seed: Record<string, string> = {},
+): Promise<Drive> {
+  freshCore({ ...(mode === 'live' ? { '@OBDStore:LiveRefresh': 'true' } : {}), ...seed })
   CloudSync.resetState()
   let fellBack = false
   setLogSink((line) => {
     if (line.startsWith('Live refresh off')) fellBack = true
   })
-  const adapter = new SimulatedAdapter(ADAPTER)
+  const adapter = new SimulatedAdapter(adapterOptions)
   const bornAt = Date.now()
   const central = simulatedCentral({ adapters: [adapter] })
   installServices({
@@ -67,7 +108,16 @@ async function drive(mode: Mode, counting: boolean): Promise<Drive> {
     background: recordingBackgroundRunner(),
     apiUrl: 'http://portal/api',
   })
-  const out: Drive = { speedUpdates: 0, rpmUpdates: 0, replies: 0, writes: [], cpuMs: 0, fellBack }
+  const out: Drive = {
+    speedUpdates: 0,
+    rpmUpdates: 0,
+    airFlowUpdates: 0,
+    coolantUpdates: 0,
+    replies: 0,
+    writes: [],
+    cpuMs: 0,
+    fellBack,
+  }
   const restore: (() => void)[] = []
   if (counting) {
     const write = adapter.write.bind(adapter)
@@ -78,23 +128,13 @@ async function drive(mode: Mode, counting: boolean): Promise<Drive> {
     central.onValueChanged((n) => {
       for (const b of n.value) if (b === 62) out.replies++
     })
-    const { speed, rpm } = ObdDecoders
-    const speedValue = speed.getValue
-    const rpmValue = rpm.getValue
-    speed.getValue = (reply, metric, callback) =>
-      speedValue.call(speed, reply, metric, (...shown) => {
-        out.speedUpdates++
-        callback(...shown)
-      })
-    rpm.getValue = (reply, callback) =>
-      rpmValue.call(rpm, reply, (value) => {
-        out.rpmUpdates++
-        callback(value)
-      })
-    restore.push(() => {
-      speed.getValue = speedValue
-      rpm.getValue = rpmValue
-    })
+    const { speed, rpm, maf, temp } = ObdDecoders
+    restore.push(
+      countValues(speed, () => out.speedUpdates++),
+      countValues(rpm, () => out.rpmUpdates++),
+      countValues(maf, () => out.airFlowUpdates++),
+      countValues(temp, () => out.coolantUpdates++),
+    )
   }
   const session = new ObdSession({
     config: DEMO_CONFIG,
@@ -183,6 +223,167 @@ test('live refresh beside the 5-second poll', async () => {
   lines.push(
     `  goal: at least 4 updates per second of speed and of engine speed → ${met ? 'met' : 'NOT met'}`,
   )
+  process.stdout.write(`\n${lines.join('\n')}\n\n`)
+  jest.useRealTimers()
+  setLogSink((line) => console.log(line))
+}, 600_000)
+
+// ---- live refresh on timed adapters ----
+
+/**
+ * The ways the live poll may ask for its readings. Today's asks one PID a request. The cycle
+ * that asks for several PIDs in one request (with the count digit) is to be a mode of the live
+ * poll; when it exists, its entry says how a session is put in that mode (the stored settings
+ * to seed, or the options of the session), and its ceiling is worked out from its requests.
+ */
+interface CycleStrategy {
+  /** The stored settings that select it, or undefined while the live poll has no such mode. */
+  seed: Record<string, string> | undefined
+  /** The requests of the n-th cycle, as written. */
+  requests(n: number): string[]
+}
+
+const PROMPT = 0x3e
+const squeeze = (command: string) => command.replace(/\s+/g, '')
+
+const CYCLES: Record<string, CycleStrategy> = {
+  'one PID a request': { seed: {}, requests: liveCycle },
+  'several PIDs a request': {
+    seed: undefined,
+    requests: (n) => {
+      const pids = liveCycle(n).map((command) => squeeze(command).slice(2, 4))
+      return [`01${pids.join('')}1\r`]
+    },
+  },
+}
+
+/** What the adapter prints for a command after the app's initialisation (headers on, no blanks). */
+function printed(command: string): string {
+  let text = ''
+  const elm = new Elm327({
+    car: scenario('normal'),
+    elapsedMs: () => 60_000,
+    output: (t) => (text += t),
+  })
+  elm.receive(OBDItems.DEFAULT_COMMANDS)
+  text = ''
+  elm.receive(command)
+  return text
+}
+
+/** How long one request takes on an idle link, up to its prompt's notification. */
+function requestMs(profile: TimingProfile, command: string): number {
+  const text = printed(command)
+  const answer = text.replace(/\r>$/, '')
+  const lines = answer.split('\r').filter(Boolean)
+  // an odd digit after the request's bytes: the count, which the timing profiles honour
+  const hinted = squeeze(command).length % 2 === 1
+  const timeline = requestTimeline(profile, {
+    commandBytes: command.length,
+    pieceBytes: 5,
+    answerBytes: answer.length,
+    promptBytes: text.length - answer.length,
+    frames: lines.length,
+    hinted,
+  })
+  return timeline.notificationsMs.at(-1)!
+}
+
+/** Cycles a second the profile allows a strategy, one request after the other's prompt. */
+function ceiling(profile: TimingProfile, strategy: CycleStrategy): number {
+  // AIR_FLOW_EVERY and COOLANT_EVERY repeat within this many cycles
+  const cycles = AIR_FLOW_EVERY * COOLANT_EVERY
+  let totalMs = 0
+  for (let n = 0; n < cycles; n++) {
+    for (const command of strategy.requests(n)) totalMs += requestMs(profile, command)
+  }
+  return (cycles * 1000) / totalMs
+}
+
+/**
+ * The timed adapter alone, each request written in 5-byte pieces the moment the prompt of the
+ * one before arrives, for the whole run: the cycles a second it gives a strategy with no app.
+ */
+async function timedAdapterAlone(
+  profile: TimingProfileName,
+  strategy: CycleStrategy,
+): Promise<number> {
+  const adapter = new SimulatedAdapter({ timing: profile })
+  const queue = commandsOf(OBDItems.DEFAULT_COMMANDS)
+  let cycle = 0
+  const writeNext = () => {
+    if (queue.length === 0) queue.push(...strategy.requests(cycle++))
+    const bytes = stringToBytes(queue.shift()!)
+    for (let at = 0; at < bytes.length; at += 5) adapter.write(bytes.slice(at, at + 5))
+  }
+  adapter.subscribe((bytes) => {
+    if (bytes.at(-1) === PROMPT) writeNext()
+  })
+  writeNext()
+  await jest.advanceTimersByTimeAsync(10_000)
+  const startCycle = cycle
+  await jest.advanceTimersByTimeAsync(MINUTES * 60_000)
+  adapter.reset()
+  return (cycle - startCycle) / (MINUTES * 60)
+}
+
+test('live refresh on timed adapters, each cycle strategy', async () => {
+  jest.useFakeTimers()
+  const seconds = MINUTES * 60
+  const rate = (n: number) => (n / seconds).toFixed(2).padStart(6)
+  const lines = [
+    `live refresh on timed adapters: ${MINUTES} minutes of the demo car per profile and strategy on fake time`,
+  ]
+  /** Speed and engine speed updates a second, and the ceiling, by profile and strategy. */
+  const measured = new Map<string, { speed: number; rpm: number; ceiling: number }>()
+  for (const name of TIMING_PROFILE_NAMES) {
+    const profile = TIMING_PROFILES[name]
+    const numbers = Object.entries(profile)
+      .map(([key, value]) => `${key} ${value}`)
+      .join(', ')
+    lines.push(`  ${name} (${numbers})`)
+    for (const [strategyName, strategy] of Object.entries(CYCLES)) {
+      const allowed = ceiling(profile, strategy)
+      const alone = await timedAdapterAlone(name, strategy)
+      const head =
+        `    ${strategyName.padEnd(22)}: ceiling ${allowed.toFixed(2)} cycles/s ` +
+        `(the adapter alone ${alone.toFixed(2)})`
+      if (strategy.seed === undefined) {
+        lines.push(`${head}; not measured: the live poll has no such mode yet`)
+        continue
+      }
+      const run = await drive('live', true, { timing: name }, strategy.seed)
+      measured.set(`${name}/${strategyName}`, {
+        speed: run.speedUpdates / seconds,
+        rpm: run.rpmUpdates / seconds,
+        ceiling: allowed,
+      })
+      lines.push(
+        `${head}; speed ${rate(run.speedUpdates)}/s (${((run.speedUpdates / seconds / allowed) * 100).toFixed(0)} % of the ceiling), ` +
+          `engine speed ${rate(run.rpmUpdates)}/s, air flow ${rate(run.airFlowUpdates)}/s, ` +
+          `coolant ${rate(run.coolantUpdates)}/s, replies ${rate(run.replies)}/s` +
+          (run.fellBack ? '; FELL BACK to the 5-second poll' : ''),
+      )
+    }
+  }
+  // The goals of the several-PIDs cycle, judged once it runs: on the typical clone, speed and
+  // engine speed 3 times as often as one PID a request and at 90 % of its ceiling; on the slow
+  // clone, 4 updates a second of each.
+  const today = measured.get('typical-clone/one PID a request')!
+  const typical = measured.get('typical-clone/several PIDs a request')
+  const slow = measured.get('slow-clone/several PIDs a request')
+  if (typical && slow) {
+    const least = (m: { speed: number; rpm: number }) => Math.min(m.speed, m.rpm)
+    const met =
+      least(typical) >= 3 * Math.max(today.speed, today.rpm) &&
+      least(typical) >= 0.9 * typical.ceiling &&
+      least(slow) >= 4
+    lines.push(
+      `  goal: typical clone ×3 today's cycle and 90 % of its ceiling, slow clone 4/s → ${met ? 'met' : 'NOT met'}`,
+    )
+  } else {
+    lines.push('  goal of the several-PIDs cycle: not judged until it runs')
+  }
   process.stdout.write(`\n${lines.join('\n')}\n\n`)
   jest.useRealTimers()
   setLogSink((line) => console.log(line))

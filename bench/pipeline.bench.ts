@@ -189,10 +189,8 @@ async function freshSession(
   // What the standard decoders leave goes on to the extended decoder, as in a session whose
   // car names one extra PID.
   const extdPIDs = new Map([['012F', 'Fuel Level']])
-  // The decoder's callback made once, as the session makes it.
-  const decoded = () => undefined
   const session = new MonitorSession({
-    branches: { extended: (rest) => ObdDecoders.extn.getValue(rest, extdPIDs, decoded) },
+    branches: { extended: (rest) => ObdDecoders.extn.getValue(rest, extdPIDs) },
   })
   session.setMetric(true)
   let redraws = 0

@@ -79,7 +79,7 @@ const found: Record<string, Violation[]> = {}
 
 /**
  * Contrast that the product's own colours fix: our dimmed type line on the Pending box's
- * #e15a19 is as light as it can be (white gives 3.6:1). Listed in the README.
+ * #e15a19 is as light as it can be (white gives 3.6:1). Listed in docs/accessibility.md.
  */
 function allowed(v: Violation): Violation | null {
   if (v.id !== 'color-contrast') return v

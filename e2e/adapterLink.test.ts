@@ -116,8 +116,17 @@ test('Web Bluetooth: the chooser, connect, notifications and paced writes in Chr
     ).__korvaneStandInBluetooth
     return { requests: bluetooth.requests, writes: bluetooth.devices[0]!.writes }
   })
+  const services = [
+    '0000fff0-0000-1000-8000-00805f9b34fb',
+    '0000ffe0-0000-1000-8000-00805f9b34fb',
+    'e7810a71-73ae-499d-8c15-faa9aef0c3f2',
+    '6e400001-b5a3-f393-e0a9-e50e24dcca9e',
+  ]
   assert.deepEqual(seen.requests, [
-    { filters: [{ name: 'VEEPEAK' }], optionalServices: ['0000fff0-0000-1000-8000-00805f9b34fb'] },
+    {
+      filters: [{ name: 'VEEPEAK' }, ...services.map((s) => ({ services: [s] }))],
+      optionalServices: services,
+    },
   ])
   assert.deepEqual(
     seen.writes.map((w) => w.text),

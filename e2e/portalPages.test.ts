@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { before, test } from 'node:test'
 
 import type { Page } from 'playwright-core'
 
 import { baseUrl, chromiumForFile, DESKTOP, email, outputDir, password, PHONE } from './appFlow'
+import { startPortalProcess } from '../scripts/portalProcess.mjs'
 
 // The portal page as a fleet manager sees it, from a database seeded through the API the app
 // uses: the sign-in page, a failed sign-in, the fleet overview, a car's charts, minutes and
@@ -21,7 +24,7 @@ function form(fields: Record<string, string>): FormData {
   return body
 }
 
-/** Forty-five minutes of a drive for car 1 and a short one for car 2, ending 2 min ago. */
+/** Forty-five minutes of a drive for car 1, ending 2 min ago, and a short one for car 2. */
 async function seed(): Promise<void> {
   const login = await fetch(`${apiUrl}/login`, { method: 'POST', body: form({ email, password }) })
   assert.equal(login.status, 200)
@@ -63,7 +66,8 @@ async function seed(): Promise<void> {
     assert.equal(reply.status, 200, await reply.text())
   }
   for (let i = 0; i < 45; i++) await upload(1, now - (2 + 44 - i) * MINUTE_MS, i, 88)
-  for (let i = 0; i < 8; i++) await upload(2, now - (190 - i) * MINUTE_MS, i, 50)
+  // Car 2's drive has three minutes without data in its middle.
+  for (const i of [0, 1, 2, 3, 7, 8, 9, 10]) await upload(2, now - (190 - i) * MINUTE_MS, i, 50)
   for (const [car, message] of [
     [
       1,
@@ -156,7 +160,9 @@ test('a failed sign-in keeps the e-mail, says why, and reloads without resending
   ] as const) {
     const page = await pageAt(size)
     await page.goto(`${baseUrl}/portal`)
+    // This run's demo account has a password of its own, which the page never shows.
     assert.match(await page.locator('.hint').innerText(), /npm run web/)
+    assert.doesNotMatch(await page.locator('main').innerText(), new RegExp(password))
     await shot(page, `sign-in-${name}`)
     await page.getByLabel('Email').fill(email)
     await page.getByLabel('Password').fill('not-the-password')
@@ -270,9 +276,12 @@ test('every text stays inside its card and cell at both widths, at the normal an
       // The extra values as they read: no value, the codes, the capture's hex in monospace.
       // (Other tests upload minutes of their own to this car.)
       const extras = page.locator('section[data-device-id="1"] td.extra')
-      const codes = extras.locator('li', { hasText: 'StoredDTC' }).first().locator('ul.codelist li')
+      const codes = extras
+        .locator('li', { hasText: 'Stored trouble codes' })
+        .first()
+        .locator('ul.codelist li')
       assert.equal((await codes.allInnerTexts()).join(' '), 'P0300 P0301')
-      assert.doesNotMatch((await extras.allInnerTexts()).join('\n'), /null|\[|"/)
+      assert.doesNotMatch((await extras.allInnerTexts()).join('\n'), /null|\[|"|DTC/)
       assert.match((await extras.allInnerTexts()).join('\n'), /Fuel Level —/)
       const hex = page.locator('section[data-device-id="1"] code.hex').first()
       assert.equal(await hex.innerText(), '1A00102030405060708')
@@ -284,5 +293,69 @@ test('every text stays inside its card and cell at both widths, at the normal an
       await page.screenshot({ path: path.join(shots, `minutes${text}-${name}.png`) })
       await page.close()
     }
+  }
+})
+
+test('a chart breaks its line where minutes have no data', async () => {
+  for (const [size, name] of [
+    [PHONE, 'phone'],
+    [DESKTOP, 'desktop'],
+  ] as const) {
+    const page = await pageAt(size)
+    await signIn(page)
+    const speed = page
+      .locator('section[data-device-id="2"]')
+      .getByRole('img', { name: 'Speed km/h over time' })
+    // Four minutes, three without data, four more: two lines, nothing drawn across the gap.
+    assert.equal(await speed.locator('polyline').count(), 2)
+    const ends = await speed.locator('polyline').evaluateAll((lines) =>
+      lines.map((line) => {
+        const xs = (line.getAttribute('points') ?? '')
+          .split(' ')
+          .map((p) => Number(p.split(',')[0]))
+        return [Math.min(...xs), Math.max(...xs)] as const
+      }),
+    )
+    assert.ok(ends[0]![1] < ends[1]![0], `the lines overlap: ${JSON.stringify(ends)}`)
+    await page.locator('section[data-device-id="2"] .charts').scrollIntoViewIfNeeded()
+    await page.screenshot({ path: path.join(shots, `charts-gap-${name}.png`) })
+    await page.close()
+  }
+})
+
+test('the sign-in page of a portal with the built-in demo seed shows the demo account', async () => {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'korvane-e2e-demo-'))
+  const demo = (await startPortalProcess({
+    port: 0,
+    dbFile: path.join(dataDir, 'portal.sqlite'),
+    webRoot: path.join(dataDir, 'web'),
+    databaseUrl: undefined,
+    // Unset, the seed takes its built-in account.
+    env: { ...process.env, PORTAL_DEMO_EMAIL: '', PORTAL_DEMO_PASSWORD: '' },
+  })) as { origin: string; stop(): Promise<void> }
+  try {
+    for (const [size, name] of [
+      [PHONE, 'phone'],
+      [DESKTOP, 'desktop'],
+    ] as const) {
+      const page = await pageAt(size)
+      await page.goto(`${demo.origin}/portal`)
+      const hint = page.locator('.hint')
+      assert.equal(
+        await hint.innerText(),
+        'Try the demo account: demo@korvane.test, password korvane-demo.',
+      )
+      assert.equal(await sidewaysScroll(page), 0)
+      await shot(page, `sign-in-demo-${name}`)
+      // What it shows signs in.
+      await page.getByLabel('Email').fill('demo@korvane.test')
+      await page.getByLabel('Password').fill('korvane-demo')
+      await page.getByRole('button', { name: 'Sign in' }).click()
+      await page.getByRole('heading', { name: 'Fleet overview' }).waitFor({ timeout: 15_000 })
+      await page.close()
+    }
+  } finally {
+    await demo.stop()
+    rmSync(dataDir, { recursive: true, force: true })
   }
 })

@@ -176,7 +176,7 @@ describe.each(TEST_ENGINES)('the development portal on %s', (engine) => {
     )
     expect(html).toContain('datetime="2023-11-14T22:14:20.000Z"')
     expect(html).toContain(
-      '<span class="name">StoredDTC</span> <ul class="codelist"><li>P0301</li></ul>',
+      '<span class="name">Stored trouble codes</span> <ul class="codelist"><li>P0301</li></ul>',
     )
     expect(html).toContain(
       '<span class="name">Door&lt;i&gt;</span> &lt;img src=x onerror=alert(1)&gt;',

@@ -8,14 +8,11 @@ import { bodyLimit } from 'hono/body-limit'
 import { compress } from 'hono/compress'
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie'
 
-import type { PortalDb, UserRow } from './db'
-import {
-  passwordResetPage,
-  portalPage,
-  privacyPolicyPage,
-  signInPage,
-  type UnitSystem,
-} from './pages'
+import type { PortalDb, UserRow } from './store'
+import { parsed } from '../src/common/json'
+import { portalPage } from './pages/fleetPage'
+import type { UnitSystem } from './pages/readings'
+import { passwordResetPage, privacyPolicyPage, signInPage } from './pages/signIn'
 import {
   hashPassword,
   needsRehash,
@@ -24,6 +21,7 @@ import {
   verifyPassword,
   type PasswordCheckQueue,
 } from './passwords'
+import type { DemoAccount } from './seed'
 import { DEFAULT_SIGN_IN_LIMITS, signInLimiter, type SignInLimitSettings } from './signInLimits'
 import { STATIC_OPTIONS } from './staticCaching'
 
@@ -51,6 +49,8 @@ export interface PortalAppOptions {
   signInLimits?: SignInLimitSettings
   /** Where sign-ins wait for their password check; a few run at once. */
   passwordChecks?: PasswordCheckQueue
+  /** The demo account the sign-in page shows (only the built-in one). */
+  demoAccount?: DemoAccount
 }
 
 const BODY_LIMIT_BYTES = 1024 * 1024
@@ -83,18 +83,21 @@ function isCrossSite(c: Context): boolean {
 }
 
 /**
- * A refused body is still on the connection: read it off and drop it, so that the client's
- * next request on the same connection is understood. Past 128 MiB, or when the body was
- * already being read (a chunked body), the connection is closed after the answer instead.
+ * A refused body is still on the connection. One with a Content-Length of up to 128 MiB is
+ * read off and dropped before the answer goes out: the client is never cut off while it is
+ * still sending, and its next request on the connection is understood. A larger one, or one
+ * without a length (a chunked body, which the limit was reading already), is answered at
+ * once and the connection closed after the answer; a client that keeps sending such a body
+ * can see the connection reset.
  */
-function drainBody(c: Context): void {
+async function drainBody(c: Context): Promise<void> {
   const body = c.req.raw.body
   const declared = Number(c.req.header('content-length') ?? Number.NaN)
   if (!body || body.locked || !(declared <= MAX_DRAIN_BYTES)) {
     c.header('Connection', 'close')
     return
   }
-  void body.pipeTo(new WritableStream()).catch(() => undefined)
+  await body.pipeTo(new WritableStream()).catch(() => undefined)
 }
 
 function clientAddress(c: Context): string {
@@ -153,6 +156,7 @@ export function createPortalApp({
   now = Date.now,
   signInLimits = DEFAULT_SIGN_IN_LIMITS,
   passwordChecks = passwordCheckQueue(),
+  demoAccount,
 }: PortalAppOptions): Hono {
   const app = new Hono()
   const limiter = signInLimiter(db, signInLimits)
@@ -175,8 +179,8 @@ export function createPortalApp({
     '*',
     bodyLimit({
       maxSize: BODY_LIMIT_BYTES,
-      onError: (c) => {
-        drainBody(c)
+      onError: async (c) => {
+        await drainBody(c)
         return refuseAny(c, 413, 'The request is larger than 1 MiB')
       },
     }),
@@ -311,12 +315,7 @@ export function createPortalApp({
     if (!rights.tokenValid) return refuse(c, 403, 'Invalid upload token')
     if (deviceId === undefined || !rights.deviceOwned) return refuse(c, 403, 'Not your device')
     const data = textField(body, 'data')
-    let payload: unknown
-    try {
-      payload = data === undefined ? undefined : JSON.parse(data)
-    } catch {
-      payload = undefined
-    }
+    const payload = data === undefined ? undefined : parsed(data)
     if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) {
       return refuse(c, 400, 'The data field is not a JSON object')
     }
@@ -373,6 +372,7 @@ export function createPortalApp({
           email: failedEmail,
           message: failedEmail === undefined ? undefined : 'Invalid email or password',
           localHint: signInHint(c),
+          demoAccount,
         }),
       )
     }
@@ -415,7 +415,11 @@ export function createPortalApp({
     const result = await signIn(c, body.email, body.password)
     const email = typeof body.email === 'string' ? body.email.slice(0, 320) : ''
     if (result.kind === 'limited') {
-      return html(c, signInPage({ email, message: result.message, localHint: signInHint(c) }), 429)
+      return html(
+        c,
+        signInPage({ email, message: result.message, localHint: signInHint(c), demoAccount }),
+        429,
+      )
     }
     if (result.kind === 'refused') {
       // Redirected, so that reloading the page does not send the password again.

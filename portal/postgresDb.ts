@@ -12,10 +12,10 @@ import {
   type NotificationRow,
   type PortalDb,
   type SignInClaim,
-  type SignInCount,
+  type SignInWait,
   type UploadRow,
   type UserRow,
-} from './db'
+} from './store'
 
 // The store in PostgreSQL, for a fleet that outgrows one file: several portal processes
 // (and machines) share it through a pool of connections each. Times and ids are BIGINT
@@ -171,34 +171,32 @@ export async function openPostgresDb(
   const run = async (name: string, text: string, values: unknown[]) =>
     void (await pool.query({ name, text, values }))
 
-  const claim = (counts: readonly SignInCount[], windowMs: number) =>
+  const countAttempt = (keys: readonly string[], windowMs: number, wait: SignInWait) =>
     inTransaction(pool, async (client): Promise<SignInClaim> => {
       const t = now()
       const since = t - windowMs
-      const keys = counts.map((c) => ({ ...c, hash: digest(c.key) }))
+      const hashes = keys.map(digest)
       // Attempts at once for the same key wait here for each other; locks are taken in one
       // order so that two attempts never wait for each other's second key.
-      for (const hash of [...new Set(keys.map((k) => k.hash))].sort()) {
+      for (const hash of [...new Set(hashes)].sort()) {
         await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [hash])
       }
-      let waitMs = 0
-      for (const { hash, limit } of keys) {
+      const recent: number[][] = []
+      for (const hash of hashes) {
         await client.query('DELETE FROM sign_in_attempts WHERE key_hash = $1 AND at <= $2', [
           hash,
           since,
         ])
         const { rows: times } = await client.query<{ at: number }>(
-          'SELECT at FROM sign_in_attempts WHERE key_hash = $1 AND at > $2 ORDER BY at DESC LIMIT $3',
-          [hash, since, Math.max(1, limit)],
+          'SELECT at FROM sign_in_attempts WHERE key_hash = $1 AND at > $2 ORDER BY at DESC',
+          [hash, since],
         )
-        if (limit < 1) waitMs = Math.max(waitMs, windowMs)
-        else if (times.length >= limit) {
-          waitMs = Math.max(waitMs, times[limit - 1]!.at + windowMs - t)
-        }
+        recent.push(times.map((row) => row.at))
       }
+      const waitMs = wait(recent, t)
       if (waitMs > 0) return { kind: 'limited', waitMs }
       const attempt = randomBytes(16).toString('hex')
-      for (const { hash } of keys) {
+      for (const hash of hashes) {
         await client.query(
           'INSERT INTO sign_in_attempts (key_hash, attempt, at) VALUES ($1, $2, $3)',
           [hash, attempt, t],
@@ -293,7 +291,7 @@ export async function openPostgresDb(
         now() - SIGN_IN_RECORD_MS,
       ])
     },
-    claimSignInAttempt: claim,
+    countSignInAttempt: countAttempt,
     dropSignInAttempt: (attempt) =>
       run('delete-attempt', 'DELETE FROM sign_in_attempts WHERE attempt = $1', [attempt]),
     clearSignInAttempts: (key) =>

@@ -5,6 +5,7 @@ import path from 'node:path'
 
 import { TEST_ENGINES } from './__fixtures__/testDatabases'
 import { DEMO, startTestPortal, type TestPortal } from './__fixtures__/testPortal'
+import * as passwords from './passwords'
 import { hashingCost, hashPassword, passwordCheckQueue } from './passwords'
 
 // Hostile requests against the development portal: each is refused with its status and
@@ -215,6 +216,59 @@ describe.each(TEST_ENGINES)('on %s', (engine) => {
       expect(replies).toMatch(/^HTTP\/1\.1 413 [\s\S]*HTTP\/1\.1 200 [\s\S]*Password reset/)
     })
 
+    it('reads a 64 MiB form sent slowly to its end, then answers 413 and keeps the connection', async () => {
+      const size = 64 * 1024 * 1024
+      const chunk = Buffer.alloc(1024 * 1024, 0x61)
+      // A client on a slow network sends for a while after the portal could have answered;
+      // were the connection closed under it, it would see a reset. After the answer it asks
+      // for another page on the same connection.
+      const seen = await new Promise<{ text: string; errors: string[] }>((resolve) => {
+        const socket = net.connect(portal.port, '127.0.0.1')
+        const errors: string[] = []
+        let text = ''
+        socket.on('data', (part) => {
+          text += part.toString('latin1')
+          if (text.includes('Password reset</title>')) socket.end()
+        })
+        socket.on('error', (error) => errors.push(error.message))
+        socket.on('close', () => resolve({ text, errors }))
+        socket.write(
+          `POST /portal/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${size}\r\n\r\n`,
+        )
+        let sent = 0
+        const next = () => {
+          if (sent === size) {
+            socket.write('GET /password/reset HTTP/1.1\r\nHost: x\r\n\r\n')
+            return
+          }
+          sent += chunk.length
+          socket.write(chunk, () => setTimeout(next, 15))
+        }
+        next()
+      })
+      expect(seen.errors).toEqual([])
+      const [refusal] = seen.text.split('\r\n\r\n')
+      expect(refusal).toMatch(/^HTTP\/1\.1 413 /)
+      expect(refusal).not.toMatch(/connection: close/i)
+      expect(seen.text).toMatch(
+        /The request is larger than 1 MiB[\s\S]*HTTP\/1\.1 200 [\s\S]*Password reset/,
+      )
+    }, 30_000)
+
+    it('answers 413 at once to a body declared past 128 MiB, and closes the connection', async () => {
+      const reply = await new Promise<string>((resolve, reject) => {
+        const socket = net.connect(portal.port, '127.0.0.1')
+        let text = ''
+        socket.on('data', (chunk) => (text += chunk.toString('latin1')))
+        socket.on('error', reject)
+        socket.on('close', () => resolve(text))
+        socket.write(
+          `POST /portal/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${200 * 1024 * 1024}\r\n\r\n`,
+        )
+      })
+      expect(reply).toMatch(/^HTTP\/1\.1 413 [\s\S]*\r\nconnection: close\r\n/i)
+    })
+
     it.each(['/.env', '/%2eenv', '/.git/config', '/sub/..%2f.env'])(
       'serves no dotfile of the web root: %s',
       async (route) => {
@@ -289,17 +343,28 @@ describe.each(TEST_ENGINES)('on %s', (engine) => {
       clock += 15 * 60 * 1000 + 1
       const email = 'burst@korvane.test'
       await portal.addUser(email, 'right-password', 0)
-      // 40 at once for one e-mail: 5 are checked (and fail), the rest refused unchecked.
-      expect(
-        await statuses(Array.from({ length: 40 }, () => login(email, `guess-${Math.random()}`))),
-      ).toEqual({ 401: 5, 429: 35 })
-      expect((await login(email, 'right-password')).status).toBe(429)
-      // 40 at once for other e-mails from the same address: the address has 15 left.
-      expect(
-        await statuses(Array.from({ length: 40 }, (_, i) => login(`burst${i}@korvane.test`, 'x'))),
-      ).toEqual({ 401: 15, 429: 25 })
-      clock += 15 * 60 * 1000 + 1
-      expect((await login(email, 'right-password')).status).toBe(200)
+      const checks = jest.spyOn(passwords, 'verifyPassword')
+      try {
+        // 40 at once for one e-mail: 5 are checked (and fail), the rest refused unchecked.
+        expect(
+          await statuses(Array.from({ length: 40 }, () => login(email, `guess-${Math.random()}`))),
+        ).toEqual({ 401: 5, 429: 35 })
+        expect(checks).toHaveBeenCalledTimes(5)
+        expect((await login(email, 'right-password')).status).toBe(429)
+        expect(checks).toHaveBeenCalledTimes(5)
+        // 40 at once for other e-mails from the same address: the address has 15 left.
+        expect(
+          await statuses(
+            Array.from({ length: 40 }, (_, i) => login(`burst${i}@korvane.test`, 'x')),
+          ),
+        ).toEqual({ 401: 15, 429: 25 })
+        expect(checks).toHaveBeenCalledTimes(20)
+        clock += 15 * 60 * 1000 + 1
+        expect((await login(email, 'right-password')).status).toBe(200)
+        expect(checks).toHaveBeenCalledTimes(21)
+      } finally {
+        checks.mockRestore()
+      }
     })
 
     it('refuses sign-ins with 429 while every password check is taken, and does not count them', async () => {

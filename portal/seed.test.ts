@@ -1,7 +1,8 @@
 import { TEST_ENGINES, testDatabase } from './__fixtures__/testDatabases'
-import { CAR_DEVICE_TYPE, openPortalDb } from './db'
-import { verifyPassword } from './passwords'
-import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, seedDemo } from './seed'
+import { openPortalDb } from './db'
+import { hashPassword, verifyPassword } from './passwords'
+import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, seedDemo, shownDemoAccount } from './seed'
+import { CAR_DEVICE_TYPE, type PortalDb } from './store'
 
 describe.each(TEST_ENGINES)('the demo seed on %s', (engine) => {
   it.each([
@@ -28,4 +29,32 @@ describe.each(TEST_ENGINES)('the demo seed on %s', (engine) => {
       await database.drop()
     },
   )
+
+  it.each([
+    ['seeded with the built-in password', {}, async () => undefined, true],
+    [
+      'seeded with a password of its own',
+      { password: 'from-the-setting' },
+      async () => undefined,
+      false,
+    ],
+    [
+      'seeded with the built-in password, which the account no longer holds',
+      {},
+      async (db: PortalDb, userId: number) =>
+        db.setPasswordHash(userId, await hashPassword('changed-since')),
+      false,
+    ],
+  ])('whether the sign-in page shows the demo account: %s', async (_, settings, change, shown) => {
+    const database = await testDatabase(engine)
+    const db = await openPortalDb(database.where)
+    expect(await shownDemoAccount(db, settings)).toBeUndefined()
+    await seedDemo(db, settings)
+    await change(db, (await db.userByEmail(DEFAULT_DEMO_EMAIL))!.id)
+    expect(await shownDemoAccount(db, settings)).toEqual(
+      shown ? { email: DEFAULT_DEMO_EMAIL, password: DEFAULT_DEMO_PASSWORD } : undefined,
+    )
+    await db.close()
+    await database.drop()
+  })
 })

@@ -1,5 +1,5 @@
-import type { PortalDb } from './db'
-import { hashPassword } from './passwords'
+import type { PortalDb } from './store'
+import { hashPassword, verifyPassword } from './passwords'
 
 // The demo account and its two cars. The password comes from PORTAL_DEMO_PASSWORD; the
 // stated default is for local use only.
@@ -55,4 +55,27 @@ export async function seedDemo(db: PortalDb, settings: SeedSettings = {}): Promi
   })
   await db.createDevice({ userId, name: 'Demo Hatchback', description: 'Standard readings only' })
   return true
+}
+
+export interface DemoAccount {
+  email: string
+  password: string
+}
+
+/**
+ * The demo account as the sign-in page may show it: only while the account holds the
+ * built-in default password (which the README gives anyway). A password set through
+ * PORTAL_DEMO_PASSWORD is never shown, nor the default once the account has another one.
+ */
+export async function shownDemoAccount(
+  db: PortalDb,
+  settings: SeedSettings = {},
+): Promise<DemoAccount | undefined> {
+  const defaults = demoSettings()
+  const email = settings.email ?? defaults.email
+  const password = settings.password ?? defaults.password
+  if (password !== DEFAULT_DEMO_PASSWORD) return undefined
+  const user = await db.userByEmail(email)
+  if (!user || !(await verifyPassword(password, user.password_hash))) return undefined
+  return { email: user.email, password }
 }

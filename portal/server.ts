@@ -6,10 +6,11 @@ import path from 'node:path'
 import { serve } from '@hono/node-server'
 
 import { createPortalApp } from './app'
-import { isPostgresUrl, openPortalDb, type PortalDb } from './db'
+import { isPostgresUrl, openPortalDb } from './db'
 import type { PasswordCheckQueue } from './passwords'
-import { demoSettings, seedDemo } from './seed'
+import { demoSettings, seedDemo, shownDemoAccount, type DemoAccount } from './seed'
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimitSettings } from './signInLimits'
+import type { PortalDb } from './store'
 
 export interface PortalOptions {
   /** SQLite file; its folder is created. */
@@ -24,6 +25,11 @@ export interface PortalOptions {
   seed?: boolean
   demoEmail?: string
   demoPassword?: string
+  /**
+   * Whether the sign-in page shows the demo account; by default when it holds the built-in
+   * password (checked once at start).
+   */
+  showDemoAccount?: boolean
   /** The clock of sessions, tokens and sign-in limits; tests move it. */
   now?: () => number
   signInLimits?: SignInLimitSettings
@@ -39,10 +45,11 @@ export interface RunningPortal {
 
 export async function startPortal(options: PortalOptions): Promise<RunningPortal> {
   const db = await openStore(options)
+  const demo = { email: options.demoEmail, password: options.demoPassword }
+  let demoAccount: DemoAccount | undefined
   try {
-    if (options.seed ?? true) {
-      await seedDemo(db, { email: options.demoEmail, password: options.demoPassword })
-    }
+    if (options.seed ?? true) await seedDemo(db, demo)
+    if (options.showDemoAccount ?? true) demoAccount = await shownDemoAccount(db, demo)
     await db.purgeExpired()
   } catch (error) {
     await db.close()
@@ -55,6 +62,7 @@ export async function startPortal(options: PortalOptions): Promise<RunningPortal
     now: options.now,
     signInLimits: options.signInLimits,
     passwordChecks: options.passwordChecks,
+    demoAccount,
   })
   const host = options.host ?? '127.0.0.1'
   const server = serve({ fetch: app.fetch, port: options.port ?? 0, hostname: host })
@@ -148,8 +156,9 @@ if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(__filename
       'PORTAL_PROCESSES above 1 needs PostgreSQL (DATABASE_URL=postgres://…): a SQLite file takes one process',
     )
   } else if (cluster.isWorker) {
-    // The first process seeded the database already.
-    startPortal({ ...options, seed: false }).then((portal) => {
+    // The first process seeded the database already, and looked at the demo account.
+    const showDemoAccount = env.PORTAL_SHOW_DEMO_ACCOUNT === '1'
+    startPortal({ ...options, seed: false, showDemoAccount }).then((portal) => {
       process.send?.({ listening: portal.origin, port: portal.port })
       const stop = () => void portal.close().then(() => process.exit(0))
       process.on('SIGINT', stop)
@@ -170,20 +179,25 @@ if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(__filename
 async function runProcesses(count: number, options: PortalOptions): Promise<void> {
   // The schema and the demo account once, before the processes open their own pools.
   const db = await openStore(options)
+  let showDemoAccount: boolean
   try {
-    await seedDemo(db, { email: options.demoEmail, password: options.demoPassword })
+    const demo = { email: options.demoEmail, password: options.demoPassword }
+    await seedDemo(db, demo)
+    showDemoAccount = (await shownDemoAccount(db, demo)) !== undefined
   } finally {
     await db.close()
   }
   let stopping = false
   let listening = 0
   const start = () =>
-    cluster.fork().on('message', (message: { listening?: string; port?: number }) => {
-      if (typeof message?.port !== 'number' || ++listening !== count) return
-      console.log(
-        JSON.stringify({ listening: message.listening, port: message.port, processes: count }),
-      )
-    })
+    cluster
+      .fork({ PORTAL_SHOW_DEMO_ACCOUNT: showDemoAccount ? '1' : '0' })
+      .on('message', (message: { listening?: string; port?: number }) => {
+        if (typeof message?.port !== 'number' || ++listening !== count) return
+        console.log(
+          JSON.stringify({ listening: message.listening, port: message.port, processes: count }),
+        )
+      })
   cluster.on('exit', (worker, code, signal) => {
     if (!stopping && listening < count) {
       // It said why on the error output (a port in use, no database).

@@ -1,4 +1,4 @@
-import type { PortalDb } from './db'
+import type { PortalDb, SignInWait } from './store'
 
 // Sign-ins are counted per e-mail and per client address over a sliding window, in the
 // database (every portal process sees the same counts). An attempt is counted before its
@@ -21,20 +21,35 @@ export type SignInLimiter = ReturnType<typeof signInLimiter>
 
 export type SignInTurn = { kind: 'counted'; attempt: string } | { kind: 'limited'; waitMs: number }
 
+/**
+ * The wait of a sign-in whose keys allow these numbers of attempts within the window: none
+ * while every key holds fewer than its limit; otherwise until the attempt that fills a full
+ * key's limit leaves the window (the longest such wait of all keys). A limit below one
+ * allows nothing for a whole window.
+ */
+export function signInWait(limits: readonly number[], windowMs: number): SignInWait {
+  return (recent, now) =>
+    limits.reduce((longest, limit, i) => {
+      const times = recent[i] ?? []
+      if (limit < 1) return Math.max(longest, windowMs)
+      if (times.length < limit) return longest
+      return Math.max(longest, times[limit - 1]! + windowMs - now)
+    }, 0)
+}
+
 export function signInLimiter(
   db: PortalDb,
   settings: SignInLimitSettings = DEFAULT_SIGN_IN_LIMITS,
 ) {
   const emailKey = (email: string) => `email:${email.trim().toLowerCase()}`
+  const wait = signInWait([settings.perEmail, settings.perAddress], settings.windowMs)
   return {
     /** Counts the attempt, or says how long until one is allowed. */
     async begin(email: string, address: string): Promise<SignInTurn> {
-      const claim = await db.claimSignInAttempt(
-        [
-          { key: emailKey(email), limit: settings.perEmail },
-          { key: `address:${address}`, limit: settings.perAddress },
-        ],
+      const claim = await db.countSignInAttempt(
+        [emailKey(email), `address:${address}`],
         settings.windowMs,
+        wait,
       )
       return claim.kind === 'claimed' ? { kind: 'counted', attempt: claim.attempt } : claim
     },

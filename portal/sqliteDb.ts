@@ -12,10 +12,10 @@ import {
   type NotificationRow,
   type PortalDb,
   type SignInClaim,
-  type SignInCount,
+  type SignInWait,
   type UploadRow,
   type UserRow,
-} from './db'
+} from './store'
 
 // The store in one SQLite file: the default, which needs no set-up. One process writes it
 // (better-sqlite3 is synchronous, so each call below is atomic within the process); WAL and a
@@ -156,8 +156,8 @@ export async function openSqliteDb(file: string, now: () => number = Date.now): 
     purgeSessions: db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?'),
     purgeTokens: db.prepare<[number]>('DELETE FROM upload_tokens WHERE created_at <= ?'),
     purgeAttempts: db.prepare<[number]>('DELETE FROM sign_in_attempts WHERE at <= ?'),
-    recentAttempts: db.prepare<[string, number, number], { at: number }>(
-      'SELECT at FROM sign_in_attempts WHERE key_hash = ? AND at > ? ORDER BY at DESC LIMIT ?',
+    recentAttempts: db.prepare<[string, number], { at: number }>(
+      'SELECT at FROM sign_in_attempts WHERE key_hash = ? AND at > ? ORDER BY at DESC',
     ),
     dropOldAttempts: db.prepare<[string, number]>(
       'DELETE FROM sign_in_attempts WHERE key_hash = ? AND at <= ?',
@@ -208,23 +208,22 @@ export async function openSqliteDb(file: string, now: () => number = Date.now): 
     ),
   }
 
-  const claim = db.transaction((counts: readonly SignInCount[], windowMs: number): SignInClaim => {
-    const t = now()
-    const since = t - windowMs
-    let waitMs = 0
-    for (const { key, limit } of counts) {
-      q.dropOldAttempts.run(digest(key), since)
-      const times = q.recentAttempts.all(digest(key), since, Math.max(1, limit))
-      if (limit < 1) waitMs = Math.max(waitMs, windowMs)
-      else if (times.length >= limit) {
-        waitMs = Math.max(waitMs, times[limit - 1]!.at + windowMs - t)
-      }
-    }
-    if (waitMs > 0) return { kind: 'limited', waitMs }
-    const attempt = randomBytes(16).toString('hex')
-    for (const { key } of counts) q.insertAttempt.run(digest(key), attempt, t)
-    return { kind: 'claimed', attempt }
-  })
+  const countAttempt = db.transaction(
+    (keys: readonly string[], windowMs: number, wait: SignInWait): SignInClaim => {
+      const t = now()
+      const since = t - windowMs
+      const hashes = keys.map(digest)
+      const recent = hashes.map((hash) => {
+        q.dropOldAttempts.run(hash, since)
+        return q.recentAttempts.all(hash, since).map((row) => row.at)
+      })
+      const waitMs = wait(recent, t)
+      if (waitMs > 0) return { kind: 'limited', waitMs }
+      const attempt = randomBytes(16).toString('hex')
+      for (const hash of hashes) q.insertAttempt.run(hash, attempt, t)
+      return { kind: 'claimed', attempt }
+    },
+  )
 
   const store: PortalDb = {
     close: async () => void db.close(),
@@ -269,7 +268,8 @@ export async function openSqliteDb(file: string, now: () => number = Date.now): 
       q.purgeTokens.run(now() - UPLOAD_TOKEN_LIFETIME_MS)
       q.purgeAttempts.run(now() - SIGN_IN_RECORD_MS)
     },
-    claimSignInAttempt: async (counts, windowMs) => claim.immediate(counts, windowMs),
+    countSignInAttempt: async (keys, windowMs, wait) =>
+      countAttempt.immediate(keys, windowMs, wait),
     dropSignInAttempt: async (attempt) => void q.deleteAttempt.run(attempt),
     clearSignInAttempts: async (key) => void q.deleteAttemptsOfKey.run(digest(key)),
     async createDevice(device) {

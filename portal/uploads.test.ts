@@ -8,7 +8,8 @@ import { createPortalApi } from '../src/cloud/portalApi'
 import { portalProcess, type PortalProcess } from './__fixtures__/portalProcess'
 import { TEST_ENGINES, testDatabase, type TestDatabase } from './__fixtures__/testDatabases'
 import { startTestPortal, type TestPortal } from './__fixtures__/testPortal'
-import { openPortalDb, type PortalDb } from './db'
+import { openPortalDb } from './db'
+import type { PortalDb } from './store'
 
 function minute(timeMs: number, speed: number): string {
   return JSON.stringify({
@@ -59,6 +60,49 @@ describe.each(TEST_ENGINES)('uploads at /data on %s', (engine) => {
       [t + 60_000, 43],
     ])
     expect(await speeds(otherCar)).toEqual([[t, 7]])
+  })
+})
+
+describe.each(TEST_ENGINES)('the minutes of a car on the portal page on %s', (engine) => {
+  const MINUTE = 60_000
+  const t0 = Date.UTC(2026, 0, 5, 10)
+  let clock = t0
+  let portal: TestPortal
+  beforeAll(async () => {
+    portal = await startTestPortal({ engine, now: () => clock })
+  })
+  afterAll(() => portal.stop())
+
+  it('come twenty a page, newest first, whatever order they arrived in', async () => {
+    const { deviceIds } = await portal.addUser('pages@korvane.test', 'pw-pages', 1)
+    const car = deviceIds[0]!
+    // 45 minutes, 10:00 to 10:44, arriving scrambled (a phone sends the minutes it kept back
+    // once it is online again); 10:30 came without its time and is kept under its arrival.
+    for (const m of Array.from({ length: 45 }, (_, i) => (i * 17) % 45)) {
+      clock = t0 + m * MINUTE + 5_000
+      await portal.db.addUpload(car, m === 30 ? null : t0 + m * MINUTE, minute(t0 + m * MINUTE, m))
+    }
+    clock = t0 + 50 * MINUTE
+    const login = new FormData()
+    login.append('email', 'pages@korvane.test')
+    login.append('password', 'pw-pages')
+    const signedIn = await fetch(`${portal.apiUrl}/login`, { method: 'POST', body: login })
+    const cookie = signedIn.headers.getSetCookie()[0]!.split(';')[0]!
+    const minutesOn = async (page: number) => {
+      const query = page === 1 ? '' : `?p${car}=${page}`
+      const html = await (
+        await fetch(`${portal.origin}/portal${query}`, { headers: { Cookie: cookie } })
+      ).text()
+      const table = /<table class="rows minutes">([\s\S]*?)<\/table>/.exec(html)![1]!
+      return [...table.matchAll(/<time datetime="([^"]+)">/g)].map(([, iso]) =>
+        Math.floor((Date.parse(iso!) - t0) / MINUTE),
+      )
+    }
+    const newestFirst = (from: number, to: number) =>
+      Array.from({ length: from - to + 1 }, (_, i) => from - i)
+    expect(await minutesOn(1)).toEqual(newestFirst(44, 25))
+    expect(await minutesOn(2)).toEqual(newestFirst(24, 5))
+    expect(await minutesOn(3)).toEqual(newestFirst(4, 0))
   })
 })
 

@@ -1,17 +1,20 @@
 #!/usr/bin/env bash
-# Installs the npm packages when node_modules is missing or older than package-lock.json.
+# Installs the npm packages when node_modules does not hold what package-lock.json asks for,
+# as npm's own record of its last install says (scripts/installedTree.cjs): a tree from the
+# user's own npm ci is used as it is. When it installs, the first line says why.
 # npm prints nothing for long stretches (its spinner stops while the SQLite binding of the
 # development portal compiles), so a line every 10 s says what is going on and for how long.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-want=$(sha256sum package-lock.json | cut -d' ' -f1)
-have=$(cat node_modules/.korvane-lock 2>/dev/null || true)
-[ "$want" = "$have" ] && exit 0
+if reason=$(node scripts/installedTree.cjs .); then
+  exit 0
+fi
 
 if [ -d node_modules ]; then
-  echo "package-lock.json changed: updating the npm packages (npm ci)…"
+  echo "$reason."
+  echo "Updating the npm packages (npm ci)…"
 else
-  echo "First run: installing the npm packages (npm ci). This takes two to three minutes:"
+  echo "$reason: installing the npm packages (npm ci). This takes two to three minutes:"
   echo "about a minute of downloads, then the SQLite binding of the development portal"
   echo "(better-sqlite3) compiles from source for a minute or two. A line every 10 s says"
   echo "what is being done."
@@ -43,9 +46,15 @@ npm ci --no-audit --no-fund --foreground-scripts &
 npm_pid=$!
 trap 'kill "$npm_pid" 2>/dev/null || true' INT TERM
 (
+  # Stopped, it takes its sleep with it: a sleep left behind would hold the output open.
+  nap=""
+  trap '[ -n "$nap" ] && kill "$nap" 2>/dev/null; exit 0' TERM
   started=$SECONDS
   compile_started=""
-  while sleep 10; do
+  while :; do
+    sleep 10 &
+    nap=$!
+    wait "$nap"
     kill -0 "$npm_pid" 2>/dev/null || break
     if [ "$(install_step "$npm_pid")" = "compile" ]; then
       compile_started=${compile_started:-$SECONDS}
@@ -64,5 +73,4 @@ if [ "$status" -ne 0 ]; then
   echo "npm ci failed (exit $status)." >&2
   exit "$status"
 fi
-echo "$want" > node_modules/.korvane-lock
 echo "npm packages installed in $SECONDS s."

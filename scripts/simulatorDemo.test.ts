@@ -16,16 +16,17 @@ function simulator(args: string[], whenPrinted?: Parameters<typeof runNode>[2]) 
 }
 
 const HINT = ' (npm run simulator -- --help shows the options)'
+const SCENARIOS_NAMED =
+  'one of normal, engine-off, no-codes, many-codes, vin, can29, iso9141, kwp2000, j1850vpw, ' +
+  'j1850pwm, needs-search, no-maf-5e, no-fuel-rate, or several joined by +'
 
 describe('npm run simulator', () => {
   it.each([
     [['--seconds', 'abc'], '--seconds takes a number from 1 to 3600, not "abc"'],
     [['--seconds', '0'], '--seconds takes a number from 1 to 3600, not "0"'],
     [['--seconds'], '--seconds needs a value'],
-    [
-      ['--scenario', 'rally'],
-      'Unknown scenario "rally"; one of normal, engine-off, no-codes, many-codes, iso9141',
-    ],
+    [['--scenario', 'rally'], `Unknown scenario "rally"; ${SCENARIOS_NAMED}`],
+    [['--scenario', 'kwp2000+rally'], `Unknown scenario "kwp2000+rally"; ${SCENARIOS_NAMED}`],
     [['--sconds', '5'], 'Unknown option --sconds'],
     [['fast'], 'Unexpected argument fast'],
   ])('refuses %j with one line and exit status 2', async (args, message) => {
@@ -48,7 +49,9 @@ describe('npm run simulator', () => {
   it('shows the scan as the app logs it, without escaped quotes', async () => {
     const run = await simulator(['--seconds', '1'])
     expect(run.code).toBe(0)
-    expect(run.stdout).toContain('· {"id":"00:1D:A5:00:00:01","name":"VEEPEAK"}')
+    expect(run.stdout).toContain(
+      '· {"id":"00:1D:A5:00:00:01","name":"VEEPEAK","serviceUUIDs":["FFF0"]}',
+    )
     expect(run.stdout).not.toContain('\\"')
   }, 30_000)
 

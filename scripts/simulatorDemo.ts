@@ -6,7 +6,8 @@
 import { parseArgs } from 'node:util'
 
 import { AdapterLink } from '../src/ble/AdapterLink'
-import { isScenarioName, SCENARIOS } from '../src/ble/simulator/scenarios'
+import { ADAPTER_PROFILES, isAdapterProfileName } from '../src/ble/simulator/adapterProfiles'
+import { PROFILES, scenarioFromSetting } from '../src/ble/simulator/scenarios'
 import { simulatedCentral } from '../src/ble/simulator/simulatedCentral'
 import { bytesToString } from '../src/common/bytes'
 import { setLogSink } from '../src/common/log'
@@ -18,13 +19,22 @@ import { readTroubleCodes } from '../src/obd/decoders/TroubleCodeDecoder'
 import { TroubleCodeTitles } from '../src/obd/decoders/TroubleCodeTitles'
 import { MonitorSession } from '../src/obd/MonitorSession'
 
-const SCENARIO_NAMES = Object.keys(SCENARIOS).join(', ')
+const SCENARIO_NAMES = Object.keys(PROFILES).join(', ')
+const PROFILE_LINES = Object.entries(PROFILES)
+  .map(([name, p]) => `    ${name.padEnd(14)}${p.about}`)
+  .join('\n')
+const PROFILE_NAMES = Object.keys(ADAPTER_PROFILES).join(', ')
 const USAGE = `A conversation with the simulated adapter, as the monitor screen has it.
 
 Usage: npm run simulator -- [options]
 
-  --scenario NAME   the simulated car: ${SCENARIO_NAMES} (default normal)
+  --scenario NAME   the simulated car (default normal); several joined by +
+                    (kwp2000+no-maf-5e), each changing what the ones before it set:
+${PROFILE_LINES}
+const PROFILE_NAMES = Object.keys(ADAPTER_PROFILES).join(', ')
   --seconds N       how long to poll, 1 to 3600 (default 30)
+  --identify        after the initialisation, also ask what the car supports (0100 0120
+                    0140), its monitor status (0101), VIN (0902) and protocol (ATDPN)
   --android         find the adapter among bonded devices, as on Android, not by a scan
   --raw             the bare conversation: each notification as the adapter sent it
   -h, --help        this text
@@ -42,8 +52,10 @@ function options() {
     parsed = parseArgs({
       options: {
         scenario: { type: 'string', default: 'normal' },
+        profile: { type: 'string', default: 'veepeak' },
         seconds: { type: 'string', default: '30' },
         android: { type: 'boolean', default: false },
+        identify: { type: 'boolean', default: false },
         raw: { type: 'boolean', default: false },
         help: { type: 'boolean', short: 'h', default: false },
       },
@@ -65,14 +77,28 @@ function options() {
     console.log(USAGE)
     process.exit(0)
   }
-  if (!isScenarioName(parsed.scenario)) {
-    return fail(`Unknown scenario "${parsed.scenario}"; one of ${SCENARIO_NAMES}`)
+  const car = scenarioFromSetting(parsed.scenario)
+  if (!car) {
+    return fail(
+      `Unknown scenario "${parsed.scenario}"; one of ${SCENARIO_NAMES}, or several joined by +`,
+    )
+  }
+  if (!isAdapterProfileName(parsed.profile)) {
+    return fail(`Unknown adapter profile "${parsed.profile}"; one of ${PROFILE_NAMES}`)
   }
   const seconds = Number(parsed.seconds)
   if (!/^\d+(\.\d+)?$/.test(parsed.seconds) || seconds < 1 || seconds > 3600) {
     return fail(`--seconds takes a number from 1 to 3600, not "${parsed.seconds}"`)
   }
-  return { scenario: parsed.scenario, seconds, android: parsed.android, raw: parsed.raw }
+  return {
+    scenario: parsed.scenario,
+    car,
+    profile: parsed.profile,
+    seconds,
+    android: parsed.android,
+    identify: parsed.identify,
+    raw: parsed.raw,
+  }
 }
 
 const settings = options()
@@ -110,10 +136,14 @@ const CODE_REPLIES: Record<string, string> = {
   '4A': 'permanent trouble codes',
 }
 
-/** 7E803410D2A → 410D2A (CAN); 486B10410D2A3B → 410D2A3B (ISO 9141). */
+/**
+ * 7E803410D2A → 410D2A (CAN 11-bit); 18DAF11003410D2A → 410D2A (CAN 29-bit);
+ * 486B10410D2A3B → 410D2A3B (ISO 9141-2, J1850 VPW; 416B10 J1850 PWM; 83F110 KWP2000).
+ */
 function withoutHeader(line: string): string {
   if (/^7E[89A-F]/i.test(line)) return line.slice(5)
-  if (/^486B/i.test(line)) return line.slice(6)
+  if (/^18DAF1[0-9A-F]{2}/i.test(line)) return line.slice(10)
+  if (/^(486B|416B|8[0-9A-F]F1)/i.test(line)) return line.slice(6)
   return line
 }
 
@@ -166,7 +196,7 @@ function showLine(text: string, decoded: boolean): void {
   const body = withoutHeader(compact)
   let note = ''
   // ISO-TP on CAN: 7E8 10 12 … opens a reply of several frames, 7E8 21 …, 22 … go on
-  const frame = /^7E[89A-F]([12])/i.exec(compact)?.[1]
+  const frame = /^(?:7E[89A-F]|18DAF1[0-9A-F]{2})([12])/i.exec(compact)?.[1]
   if (frame === '1') {
     note = 'first frame of a longer reply'
   } else if (frame === '2') {
@@ -176,6 +206,13 @@ function showLine(text: string, decoded: boolean): void {
     note = 'no reply from the car (engine off?)'
   } else if (/^\d{1,2}\.\dV$/i.test(body)) {
     note = decoded ? value('battery') : ''
+  } else if (/^41[0-9A-F]{10}/i.test(body) && Number.parseInt(body.slice(2, 4), 16) % 0x20 === 0) {
+    note = `supported: ${supportedPids(body)}`
+  } else if (/^4101[0-9A-F]{2}/i.test(body)) {
+    const a = Number.parseInt(body.slice(4, 6), 16)
+    note = `check-engine light ${a & 0x80 ? 'on' : 'off'}, ${a & 0x7f} codes stored`
+  } else if (/^4902/i.test(body)) {
+    note = 'VIN, one part'
   } else if (body.startsWith('41')) {
     const fields = FIELDS_OF_PID[body.slice(2, 4).toUpperCase()]
     if (fields && decoded) note = fields.map(value).join(', ')
@@ -198,6 +235,17 @@ function showLine(text: string, decoded: boolean): void {
   if (!settings.raw) say(note ? `← ${trimmed.padEnd(22)}  ${note}` : `← ${trimmed}`)
 }
 
+/** 4100981B8003 → "01 04 05 0C 0D 0F 10 11 1F 20": the PIDs a support map names. */
+function supportedPids(body: string): string {
+  const base = Number.parseInt(body.slice(2, 4), 16)
+  const mask = Number.parseInt(body.slice(4, 12), 16)
+  const pids: string[] = []
+  for (let n = 1; n <= 32; n++) {
+    if (mask & (2 ** (32 - n))) pids.push((base + n).toString(16).toUpperCase().padStart(2, '0'))
+  }
+  return pids.join(' ')
+}
+
 function value(field: keyof VehicleData): string {
   const shown = session.getSnapshot().data[field]
   summary.values.set(field, (summary.values.get(field) ?? 0) + 1)
@@ -216,7 +264,7 @@ function sent(text: string, label: string): void {
 
 const central = simulatedCentral({
   platform: settings.android ? { kind: 'android', apiLevel: 34 } : { kind: 'other' },
-  adapter: { scenario: settings.scenario },
+  adapter: { scenario: settings.car, profile: settings.profile },
 })
 central.onValueChanged((notification) => {
   const text = bytesToString(notification.value)
@@ -238,8 +286,8 @@ central.onValueChanged((notification) => {
 })
 
 const link = new AdapterLink(() => central)
-const { ADAPTER_SERVICE: SERVICE, ADAPTER_WRITE_CHARACTERISTIC: WRITE } = OBDItems
 const SCAN = `${OBDItems.PIDS}ATRV\r  03\r  07\r  0A\r`
+const IDENTIFY = '0100\r0120\r0140\r0101\r0902\rATDPN\r'
 const timers: NodeJS.Timeout[] = []
 let deviceId: string | undefined
 let finished = false
@@ -269,24 +317,33 @@ process.on('SIGINT', () => finish('stopped'))
 say(
   `Simulated adapter, scenario ${settings.scenario}, polled for ${settings.seconds} s${settings.raw ? ' (raw)' : ''}: searching for ${OBDItems.ADAPTER_NAME}…`,
 )
-const search = link.initConnection(OBDItems.ADAPTER_NAME, (error, id) => {
+const search = link.initConnection(OBDItems.ADAPTER_NAME, (error, id, adapter) => {
   search.stop()
-  if (!id) {
+  if (!id || !adapter) {
     say(`search failed: ${error?.message}`)
     process.exit(1)
   }
   deviceId = id
+  const { service: SERVICE, notify: NOTIFY, write: WRITE, pieces } = adapter.serviceSet
+  if (settings.profile !== 'veepeak') say(`found ${adapter.name ?? id}, service ${SERVICE}`)
   sent(OBDItems.DEFAULT_COMMANDS, 'initialisation')
   link.connectAndPrepare(
     id,
     SERVICE,
-    OBDItems.ADAPTER_NOTIFY_CHARACTERISTIC,
+    NOTIFY,
     WRITE,
     OBDItems.DEFAULT_COMMANDS,
     (ok, failure) => {
       if (!ok) {
         say(`prepare failed: ${failure?.message}`)
         process.exit(1)
+      }
+      if (settings.identify) {
+        const text = IDENTIFY
+        sent(text, 'what the car supports, its monitor status, VIN and protocol')
+        link.write(id, SERVICE, WRITE, text, 5, OBDItems.WRITE_DELAY, (e) => {
+          if (!finished) say(`write failed: ${e.message}`)
+        })
       }
       let tick = 0
       timers.push(
@@ -295,12 +352,13 @@ const search = link.initConnection(OBDItems.ADAPTER_NAME, (error, id) => {
           const scan = tick % 3 === 1
           const text = scan ? SCAN : OBDItems.PIDS
           sent(text, scan ? `poll ${tick}, with voltage and trouble codes` : `poll ${tick}`)
-          link.write(id, SERVICE, WRITE, text, 5, OBDItems.WRITE_DELAY, (e) => {
+          link.write(id, SERVICE, WRITE, text, pieces, OBDItems.WRITE_DELAY, (e) => {
             if (!finished) say(`write failed: ${e.message}`)
           })
         }, 5_000),
       )
       timers.push(setTimeout(() => finish(`${settings.seconds} s`), settings.seconds * 1000))
     },
+    pieces,
   )
 })

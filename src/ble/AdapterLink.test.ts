@@ -1,3 +1,4 @@
+import { ADAPTER_SERVICE_SETS, cutIntoPieces } from '../common/adapterServices'
 import { OBDItems } from '../common/obdItems'
 import { recordingCentral, type RecordingCentralOptions } from './__fixtures__/recordingCentral'
 import { AdapterLink } from './AdapterLink'
@@ -333,4 +334,210 @@ it('a callback that throws is logged and does not become a second report', async
   await jest.runAllTimersAsync()
   expect(calls).toBe(1)
   expect(captured.lines()).toContain('Error: screen gone')
+})
+
+describe('adapters without the name, found by their serial services', () => {
+  // The services as each central reports them: 16-bit, or 128-bit in either case.
+  it.each([
+    ['fff0', ['1800', '0000fff0-0000-1000-8000-00805f9b34fb']],
+    ['ffe0', ['1801', 'FFE0']],
+    ['e781', ['e7810a71-73ae-499d-8c15-faa9aef0c3f2']],
+    ['nordic', ['180A', '6E400001-B5A3-F393-E0A9-E50E24DCCA9E']],
+  ])('Android: a bonded device serving %s is tried by its services', async (set, ids) => {
+    const { central, reports, search } = setUp({
+      bonded: [
+        { id: 'AA:07', name: 'Headset' },
+        { id: 'AA:08', name: null },
+      ],
+      services: { 'AA:07': ['180F'], 'AA:08': ids },
+    })
+    const found: unknown[] = []
+    new AdapterLink(() => central).findAdapters(ADAPTER_NAME, (e, adapters) =>
+      found.push(e?.message ?? adapters.map((a) => [a.id, a.name, a.serviceSet.name])),
+    )
+    search()
+    await jest.runAllTimersAsync()
+    expect(found).toEqual([[['AA:08', null, set]]])
+    expect(reports).toEqual([[null, 'AA:08']])
+    // Each device is left again after its services were read; preparing connects anew.
+    expect(central.calls.filter((c) => c.op !== 'start').map((c) => [c.op, c.args[0]])).toEqual(
+      expect.arrayContaining([
+        ['connect', 'AA:07'],
+        ['disconnect', 'AA:07'],
+        ['connect', 'AA:08'],
+        ['disconnect', 'AA:08'],
+      ]),
+    )
+  })
+
+  it('Android: a bonded VEEPEAK is taken by its name, and no other device is connected', async () => {
+    const { central, reports, search } = setUp({
+      bonded: [
+        { id: 'AA:08', name: null },
+        { id: 'AA:01', name: 'VEEPEAK' },
+      ],
+      services: { 'AA:08': ['FFE0'] },
+    })
+    search()
+    await jest.runAllTimersAsync()
+    expect(reports).toEqual([[null, 'AA:01']])
+    expect(central.opsCalled()).not.toContain('connect')
+  })
+
+  it('Android: no bonded device serves an adapter service: "Unable to find device"', async () => {
+    const { reports, search } = setUp({
+      bonded: [{ id: 'AA:07', name: 'Headset' }],
+      services: { 'AA:07': ['180F', 'FEE0'] },
+    })
+    search()
+    await jest.runAllTimersAsync()
+    expect(reports).toEqual([['Unable to find device', null]])
+    expect(captured.lines()).toContain('Headset: no OBD serial service')
+  })
+
+  it('Android: a bonded device that never connects is given up after 5 s, and the next tried', async () => {
+    const { central, reports, search } = setUp({
+      bonded: [
+        { id: 'AA:07', name: 'Car stereo' },
+        { id: 'AA:08', name: 'OBDII' },
+      ],
+      services: { 'AA:08': ['FFE0'] },
+    })
+    const connect = central.connect
+    central.connect = (id) => (id === 'AA:07' ? new Promise(() => undefined) : connect(id))
+    search()
+    await jest.advanceTimersByTimeAsync(4_999)
+    expect(reports).toEqual([])
+    await jest.advanceTimersByTimeAsync(1)
+    expect(reports).toEqual([[null, 'AA:08']])
+    expect(captured.lines()).toContain('Car stereo: no answer within 5000 ms')
+  })
+
+  it('Android: the adapter remembered for the car comes first, before a VEEPEAK, unprobed', async () => {
+    const { central, link } = setUp({
+      bonded: [
+        { id: 'AA:01', name: 'VEEPEAK' },
+        { id: 'AA:08', name: 'OBDII' },
+      ],
+    })
+    const ffe0 = ADAPTER_SERVICE_SETS[1]!
+    const found: string[][] = []
+    link.findAdapters(ADAPTER_NAME, (_e, adapters) => found.push(adapters.map((a) => a.id)), {
+      remembered: Promise.resolve({ id: 'AA:08', name: 'OBDII', serviceSet: ffe0 }),
+    })
+    await jest.runAllTimersAsync()
+    expect(found).toEqual([['AA:08', 'AA:01']])
+    expect(central.opsCalled()).not.toContain('connect')
+  })
+
+  it.each([
+    ['FFE0', 'ffe0'],
+    ['6e400001-b5a3-f393-e0a9-e50e24dcca9e', 'nordic'],
+  ])('other platforms: a device advertising %s is reported at 10 s', async (uuid, set) => {
+    const { central, link } = setUp({ platform: { kind: 'other' } })
+    const found: unknown[] = []
+    link.findAdapters(ADAPTER_NAME, (_e, adapters) =>
+      found.push(adapters.map((a) => [a.id, a.serviceSet.name])),
+    )
+    await jest.advanceTimersByTimeAsync(1_500)
+    central.discover({ id: 'B7', name: 'Band', serviceUUIDs: ['180D'] })
+    central.discover({ id: 'B8', name: null, serviceUUIDs: [uuid] })
+    await jest.advanceTimersByTimeAsync(8_499)
+    expect(found).toEqual([])
+    await jest.advanceTimersByTimeAsync(1)
+    expect(found).toEqual([[['B8', set]]])
+    expect(central.discoveryListeners()).toBe(0)
+  })
+
+  it('other platforms: a VEEPEAK seen after a serial device is still taken at once', async () => {
+    const { central, reports, search } = setUp({ platform: { kind: 'other' } })
+    search()
+    await jest.advanceTimersByTimeAsync(1_500)
+    central.discover({ id: 'B8', name: 'OBDII', serviceUUIDs: ['FFE0'] })
+    central.discover({ id: 'B2', name: 'VEEPEAK' })
+    await jest.advanceTimersByTimeAsync(10_000)
+    expect(reports).toEqual([[null, 'B2']])
+  })
+})
+
+describe('write pieces follow the service', () => {
+  it.each([
+    // The VEEPEAK's 5-byte grid, exactly as always.
+    ['fff0', ['  AT ', 'SP 6\r', 'ATCRA', ' 1A0\r', 'ATMA\r', '010D\r']],
+    // A whole command in each write, never the start of the next: an ELM327 stops a
+    // request when a character comes in while it works on it.
+    ['ffe0', ['  AT SP 6\r', 'ATCRA 1A0\r', 'ATMA\r', '010D\r']],
+    ['nordic', ['  AT SP 6\r', 'ATCRA 1A0\r', 'ATMA\r', '010D\r']],
+  ])('%s: %j, 500 ms apart', async (name, pieces) => {
+    const set = ADAPTER_SERVICE_SETS.find((s) => s.name === name)!
+    const { central, link } = setUp()
+    link.write(
+      'AA:01',
+      set.service,
+      set.write,
+      '  AT SP 6\rATCRA 1A0\rATMA\r010D\r',
+      set.pieces,
+      500,
+    )
+    await jest.runAllTimersAsync()
+    expect(central.pieces).toEqual(pieces.map((text, i) => ({ text, atMs: i * 500 })))
+    expect(captured.lines()).toEqual(['Writed:   AT SP 6\rATCRA 1A0\rATMA\r010D\r'])
+  })
+
+  it('a command longer than 20 bytes goes in 20-byte pieces', () => {
+    expect(
+      cutIntoPieces('ATSH7E0ATCAF0ATFCSH7E0\r0100\r', ADAPTER_SERVICE_SETS[1]!.pieces),
+    ).toEqual(['ATSH7E0ATCAF0ATFCSH7', 'E0\r', '0100\r'])
+  })
+
+  it('prepares a FFE0 adapter on its one characteristic, in whole commands', async () => {
+    const set = ADAPTER_SERVICE_SETS[1]!
+    const { central, link } = setUp()
+    link.connectAndPrepare(
+      'AA:08',
+      set.service,
+      set.notify,
+      set.write,
+      OBDItems.DEFAULT_COMMANDS,
+      () => undefined,
+      set.pieces,
+    )
+    await jest.runAllTimersAsync()
+    expect(central.calls[2]!.args).toEqual(['AA:08', 'FFE0', 'FFE1'])
+    expect(central.pieces.map((p) => p.text)).toEqual([
+      ' ATZ\r',
+      '  AT SP 6\r',
+      'ATAL\r',
+      'ATH1\r',
+      'ATS0\r',
+      'ATE0\r',
+      'ATRV\r',
+    ])
+  })
+})
+
+describe('waiting for the adapter to answer ATZ', () => {
+  it.each([
+    ['ELM327 v1.5\r\r>', true],
+    ['\r\r>', false], // line ends and a prompt are no answer
+  ])('%j within 4 s → answered %s', async (text, answered) => {
+    const { central, link } = setUp()
+    const seen: boolean[] = []
+    link.watchForText('AA:01', 4_000, (a) => seen.push(a))
+    await jest.advanceTimersByTimeAsync(1_000)
+    central.notify({
+      peripheral: 'AA:02',
+      service: 'FFE0',
+      characteristic: 'FFE1',
+      value: [0x45, 0x4c],
+    })
+    central.notify({
+      peripheral: 'AA:01',
+      service: 'FFE0',
+      characteristic: 'FFE1',
+      value: [...text].map((c) => c.charCodeAt(0)),
+    })
+    await jest.advanceTimersByTimeAsync(5_000)
+    expect(seen).toEqual([answered])
+  })
 })

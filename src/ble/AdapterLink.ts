@@ -1,11 +1,33 @@
-import { stringToBytes } from '../common/bytes'
+import {
+  ADAPTER_SERVICE_SETS,
+  adapterLabel,
+  cutIntoPieces,
+  VEEPEAK_SERVICE_SET,
+  type AdapterServiceSet,
+  type FoundAdapter,
+  type WritePieces,
+} from '../common/adapterServices'
+import { bytesToString, stringToBytes } from '../common/bytes'
 import { errorText, log } from '../common/log'
 import { OBDItems } from '../common/obdItems'
 import { services } from '../common/services'
 import type { TimerHandle, Timers } from '../common/timers'
-import type { BleCentral, BlePeripheral, BleSubscription } from './bleCentral'
+import {
+  sameUuid,
+  type BleCentral,
+  type BlePeripheral,
+  type BleSubscription,
+  type PeripheralServices,
+} from './bleCentral'
 
-export type SearchCallback = (error: Error | null, deviceId: string | null) => void
+/** (nothing, id, the adapter) once for each adapter found; (error, nothing) when none is. */
+export type SearchCallback = (
+  error: Error | null,
+  deviceId: string | null,
+  adapter?: FoundAdapter,
+) => void
+/** Every adapter one search found, the one tried first at the front; or the error. */
+export type FoundCallback = (error: Error | null, adapters: readonly FoundAdapter[]) => void
 export type PrepareCallback = (ok: true | null, error: Error | null) => void
 export type WriteErrorCallback = (error: Error) => void
 export type DisconnectCallback = (error: Error | null, ok: true | null) => void
@@ -15,10 +37,33 @@ export interface AdapterSearch {
   stop(): void
 }
 
+export interface SearchOptions {
+  /** The car's adapter of last time: tried first when it is around. */
+  remembered?: Promise<FoundAdapter | undefined>
+}
+
 const SCAN_START_DELAY_MS = 1_000
 const SEARCH_LIMIT_MS = 10_000
 const SCAN_SECONDS = 5
+/** Connecting to a bonded device and reading its services; a headset may never answer. */
+export const PROBE_LIMIT_MS = 5_000
 const NOT_FOUND = 'Unable to find device'
+
+/** The first service set of the table that the device has, with both its characteristics. */
+export function matchServiceSet(found: PeripheralServices): AdapterServiceSet | undefined {
+  return ADAPTER_SERVICE_SETS.find((set) => {
+    if (!found.services.some((s) => sameUuid(s, set.service))) return false
+    const own = found.characteristics.filter((c) => sameUuid(c.service, set.service))
+    // A central that lists no characteristics leaves them to the subscription.
+    if (own.length === 0) return true
+    return [set.notify, set.write].every((id) => own.some((c) => sameUuid(c.characteristic, id)))
+  })
+}
+
+/** A notification that holds text: a letter or a digit (an ELM327 answers ATZ "ELM327 v1.5"). */
+function holdsText(value: readonly number[]): boolean {
+  return /[0-9A-Za-z]/.test(bytesToString(value))
+}
 
 /** Texts for one device go out one after another; `generation` changes on disconnect. */
 interface WriteLane {
@@ -42,34 +87,132 @@ export class AdapterLink {
     private readonly timers: () => Timers = () => services().timers,
   ) {}
 
-  initConnection(adapterName: string, callback: SearchCallback): AdapterSearch {
+  /**
+   * The spec's search: each adapter found is reported by a call of its own, in the order
+   * they are to be tried.
+   */
+  initConnection(
+    adapterName: string,
+    callback: SearchCallback,
+    options: SearchOptions = {},
+  ): AdapterSearch {
+    let stopped = false
+    const search: AdapterSearch = this.findAdapters(
+      adapterName,
+      (error, adapters) => {
+        if (error) {
+          callback(error, null)
+          return
+        }
+        for (const adapter of adapters) {
+          if (stopped) return
+          callback(null, adapter.id, adapter)
+        }
+      },
+      options,
+    )
+    return {
+      stop: () => {
+        stopped = true
+        search.stop()
+      },
+    }
+  }
+
+  /**
+   * Finds the adapters around. A device named adapterName (the VEEPEAK, service FFF0) is
+   * taken at once, as it always was. Only when there is none are the other devices tried by
+   * the serial services OBD adapters speak (ADAPTER_SERVICE_SETS): on Android each bonded
+   * device is connected and its services read; in the browser the chooser lists devices
+   * that advertise one of them and the chosen one is read; elsewhere the scan's
+   * advertisements name them. Every adapter of one search is reported in one call.
+   */
+  findAdapters(
+    adapterName: string,
+    callback: FoundCallback,
+    options: SearchOptions = {},
+  ): AdapterSearch {
     const central = this.central()
     const clock = this.timers()
     let stopped = false
     let found = false
     let listener: BleSubscription | undefined
     const timers: TimerHandle[] = []
-    const report = (error: Error | null, id: string | null): void => {
-      if (!stopped) guarded(() => callback(error, id))
+    const report = (error: Error | null, adapters: readonly FoundAdapter[]): void => {
+      if (!stopped) guarded(() => callback(error, adapters))
     }
     const fail = (failure: unknown): void => {
       const text = errorText(failure)
       log(`Error: ${text}`)
-      report(new Error(text), null)
+      report(new Error(text), [])
     }
     const stop = (): void => {
       stopped = true
       for (const timer of timers) clock.clearTimeout(timer)
       listener?.remove()
     }
-    const reportMatches = (list: readonly BlePeripheral[]): void => {
-      log(`Bonded peripherals: ${list.length}`)
-      const matches = list.filter((device) => device.name === adapterName)
-      for (const device of matches) {
-        if (stopped) return
-        report(null, device.id)
+    const named = (device: BlePeripheral): FoundAdapter => ({
+      id: device.id,
+      name: device.name ?? null,
+      serviceSet: VEEPEAK_SERVICE_SET,
+    })
+    /** Connects, reads the services, leaves again; the adapter's service set, if any. */
+    const probe = async (device: BlePeripheral): Promise<FoundAdapter | undefined> => {
+      const label = adapterLabel({ id: device.id, name: device.name ?? null })
+      let limit: TimerHandle | undefined
+      const tooLong = new Promise<never>((_, reject) => {
+        limit = clock.setTimeout(
+          () => reject(new Error(`no answer within ${PROBE_LIMIT_MS} ms`)),
+          PROBE_LIMIT_MS,
+        )
+      })
+      try {
+        const read = (async () => {
+          await central.connect(device.id)
+          return central.retrieveServices(device.id)
+        })()
+        read.catch(() => undefined)
+        const set = matchServiceSet(await Promise.race([read, tooLong]))
+        log(set ? `${label} speaks ${set.name.toUpperCase()}` : `${label}: no OBD serial service`)
+        return set && { id: device.id, name: device.name ?? null, serviceSet: set }
+      } catch (failure) {
+        log(`${label}: ${errorText(failure)}`)
+        return undefined
+      } finally {
+        if (limit !== undefined) clock.clearTimeout(limit)
+        // Prepared later from scratch; a failed disconnect only means it was not connected.
+        try {
+          central.disconnect(device.id).catch(() => undefined)
+        } catch {
+          // not connected, or the central cannot even issue it: nothing to leave
+        }
       }
-      if (matches.length === 0) report(new Error(NOT_FOUND), null)
+    }
+    const probeAll = async (devices: readonly BlePeripheral[]): Promise<FoundAdapter[]> => {
+      const adapters: FoundAdapter[] = []
+      for (const device of devices) {
+        if (stopped) break
+        const adapter = await probe(device)
+        if (adapter) adapters.push(adapter)
+      }
+      return adapters
+    }
+    const reportList = async (list: readonly BlePeripheral[]): Promise<void> => {
+      log(`Bonded peripherals: ${list.length}`)
+      const matches = list.filter((device) => device.name === adapterName).map(named)
+      const remembered = await options.remembered
+      const known = remembered && list.find((device) => device.id === remembered.id)
+      if (known && remembered) {
+        const first = { ...remembered, name: known.name ?? remembered.name }
+        report(null, [first, ...matches.filter((a) => a.id !== first.id)])
+        return
+      }
+      if (matches.length > 0) {
+        report(null, matches)
+        return
+      }
+      const adapters = await probeAll(list)
+      report(adapters.length > 0 ? null : new Error(NOT_FOUND), adapters)
     }
 
     const search = async (): Promise<void> => {
@@ -87,21 +230,37 @@ export class AdapterLink {
         }
         await central.enableBluetooth()
         log('The bluetooth is already enabled or the user confirm')
-        reportMatches(await central.getBondedPeripherals())
+        await reportList(await central.getBondedPeripherals())
         return
       }
       if (platform.kind === 'browser') {
         // The device chooser takes the bonded list's place; it needs the user's tap, which
         // is still fresh here because the search starts inside it.
-        reportMatches(await central.getBondedPeripherals())
+        await reportList(await central.getBondedPeripherals())
         return
       }
+      const remembered = await options.remembered
+      if (stopped) return
+      /** Devices that advertise an adapter's service, in the order seen. */
+      const byService = new Map<string, FoundAdapter>()
       const subscription = central.onDiscoverPeripheral((device) => {
         log(JSON.stringify(device))
-        if (found || device.name !== adapterName) return
+        if (found) return
+        let adapter: FoundAdapter | undefined
+        if (device.name === adapterName) adapter = named(device)
+        else if (remembered && device.id === remembered.id) adapter = remembered
+        if (!adapter) {
+          const set = ADAPTER_SERVICE_SETS.find((s) =>
+            (device.serviceUUIDs ?? []).some((id) => sameUuid(id, s.service)),
+          )
+          if (set && !byService.has(device.id)) {
+            byService.set(device.id, { id: device.id, name: device.name ?? null, serviceSet: set })
+          }
+          return
+        }
         found = true
         subscription.remove()
-        report(null, device.id)
+        report(null, [adapter])
       })
       listener = subscription
       timers.push(
@@ -116,13 +275,51 @@ export class AdapterLink {
           )
         }, SCAN_START_DELAY_MS),
         clock.setTimeout(() => {
+          if (found) return
+          if (byService.size > 0) {
+            found = true
+            subscription.remove()
+            report(null, [...byService.values()])
+            return
+          }
           // The listener stays: a device seen later is still reported.
-          if (!found) report(new Error(NOT_FOUND), null)
+          report(new Error(NOT_FOUND), [])
         }, SEARCH_LIMIT_MS),
       )
     }
     search().catch(fail)
     return { stop }
+  }
+
+  /**
+   * Watches the device's notifications for text (the answer to ATZ) for withinMs; answered
+   * is false when none came. Started before the first write, it misses nothing.
+   */
+  watchForText(
+    deviceId: string,
+    withinMs: number,
+    callback: (answered: boolean) => void,
+  ): AdapterSearch {
+    const clock = this.timers()
+    let done = false
+    const finish = (answered: boolean): void => {
+      if (done) return
+      done = true
+      subscription.remove()
+      clock.clearTimeout(timer)
+      guarded(() => callback(answered))
+    }
+    const subscription = this.central().onValueChanged((n) => {
+      if (n.peripheral === deviceId && holdsText(n.value)) finish(true)
+    })
+    const timer = clock.setTimeout(() => finish(false), withinMs)
+    return {
+      stop: () => {
+        done = true
+        subscription.remove()
+        clock.clearTimeout(timer)
+      },
+    }
   }
 
   connectAndPrepare(
@@ -132,6 +329,7 @@ export class AdapterLink {
     writeCharacteristic: string,
     initText: string,
     callback: PrepareCallback,
+    pieces: number | WritePieces = 5,
   ): void {
     const central = this.central()
     const prepare = async (): Promise<void> => {
@@ -143,7 +341,7 @@ export class AdapterLink {
     }
     prepare().then(
       () => {
-        this.write(deviceId, service, writeCharacteristic, initText, 5, OBDItems.WRITE_DELAY)
+        this.write(deviceId, service, writeCharacteristic, initText, pieces, OBDItems.WRITE_DELAY)
         guarded(() => callback(true, null))
       },
       (failure: unknown) => {
@@ -155,7 +353,8 @@ export class AdapterLink {
   }
 
   /**
-   * Writes the text in pieces of at most maxByteSize bytes, delayMs apart. A text written
+   * Writes the text in pieces of at most maxByteSize bytes, delayMs apart; with a
+   * WritePieces of oneCommandEach, no piece holds the start of a second command. A text written
    * while an earlier one to the same device is still going out waits for it, and starts
    * delayMs after its last piece, so two texts never mix on the wire and the adapter gets
    * its commands at the same pace across texts.
@@ -165,25 +364,49 @@ export class AdapterLink {
     service: string,
     writeCharacteristic: string,
     text: string,
-    maxByteSize: number,
+    maxByteSize: number | WritePieces,
     delayMs: number,
     onError?: WriteErrorCallback,
   ): void {
     const central = this.central()
+    const pieces: WritePieces =
+      typeof maxByteSize === 'number'
+        ? { maxBytes: maxByteSize, oneCommandEach: false }
+        : maxByteSize
+    const pause = (): Promise<void> =>
+      new Promise<void>((resolve) => this.timers().setTimeout(resolve, delayMs))
     const lane = this.lane(deviceId)
     const generation = lane.generation
     const send = async (): Promise<void> => {
       // Queued before a disconnection: the caller has left this device.
       if (lane.generation !== generation) return
       try {
-        await central.writeWithoutResponse(
-          deviceId,
-          service,
-          writeCharacteristic,
-          stringToBytes(text),
-          maxByteSize,
-          delayMs,
-        )
+        if (!pieces.oneCommandEach) {
+          // The central cuts and paces the text itself.
+          await central.writeWithoutResponse(
+            deviceId,
+            service,
+            writeCharacteristic,
+            stringToBytes(text),
+            pieces.maxBytes,
+            delayMs,
+          )
+        } else {
+          const cut = cutIntoPieces(text, pieces)
+          for (const [i, piece] of cut.entries()) {
+            if (i > 0 && delayMs > 0) await pause()
+            if (lane.generation !== generation) throw new Error(`${deviceId} was disconnected`)
+            const bytes = stringToBytes(piece)
+            await central.writeWithoutResponse(
+              deviceId,
+              service,
+              writeCharacteristic,
+              bytes,
+              bytes.length,
+              0,
+            )
+          }
+        }
         log(`Writed: ${text}`)
       } catch (failure) {
         const message = errorText(failure)
@@ -191,9 +414,7 @@ export class AdapterLink {
         // A write cut short by the caller's own disconnect is no news to the caller.
         if (onError && lane.generation === generation) guarded(() => onError(new Error(message)))
       }
-      if (delayMs > 0) {
-        await new Promise<void>((resolve) => this.timers().setTimeout(resolve, delayMs))
-      }
+      if (delayMs > 0) await pause()
     }
     lane.pending += 1
     lane.tail = lane.tail.then(send).finally(() => {

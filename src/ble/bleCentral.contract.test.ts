@@ -1,3 +1,4 @@
+import { ADAPTER_SERVICE_SETS } from '../common/adapterServices'
 import { OBDItems } from '../common/obdItems'
 import { webBluetoothCentral } from '../platform/webBluetoothCentral'
 import { describeCentralContract } from './__fixtures__/centralContract'
@@ -15,6 +16,6 @@ describeCentralContract('the simulated central (Android, bonded list)', (adapter
 describeCentralContract('the Web Bluetooth central', (adapter) =>
   webBluetoothCentral(simulatedBluetooth({ adapters: [adapter] }), {
     deviceName: OBDItems.ADAPTER_NAME,
-    services: [OBDItems.ADAPTER_SERVICE],
+    services: ADAPTER_SERVICE_SETS.map((set) => set.service),
   }),
 )

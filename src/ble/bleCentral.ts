@@ -17,6 +17,14 @@ export type BlePlatform =
 export interface BlePeripheral {
   id: string
   name?: string | null
+  /** Services the device advertises, when the discovery record carries them. */
+  serviceUUIDs?: readonly string[]
+}
+
+/** A connected device's GATT services and their characteristics, as retrieveServices finds them. */
+export interface PeripheralServices {
+  services: readonly string[]
+  characteristics: readonly { service: string; characteristic: string }[]
 }
 
 /** One value-changed notification: the characteristic's new value as a list of bytes. */
@@ -56,7 +64,7 @@ export interface BleCentral {
   onDiscoverPeripheral(listener: (peripheral: BlePeripheral) => void): BleSubscription
   scan(options: ScanOptions): Promise<void>
   connect(id: string): Promise<void>
-  retrieveServices(id: string): Promise<unknown>
+  retrieveServices(id: string): Promise<PeripheralServices>
   startNotification(id: string, service: string, characteristic: string): Promise<void>
   /**
    * Writes the bytes without response, cut into pieces of at most maxByteSize bytes with

@@ -1,5 +1,6 @@
+import { parsed } from '../common/json'
 import { errorText, log } from '../common/log'
-import { PersistedItems } from '../common/persistedItems'
+import { PersistedItems, TROUBLE_CODE_LISTS } from '../common/persistedItems'
 import { roundTo2 } from '../common/rounding'
 import { services } from '../common/services'
 import { storeKeyQueue } from '../common/storeLocks'
@@ -38,15 +39,6 @@ function mean(list: readonly unknown[]): number {
 // (5xx) pass, and the minute waits for a later round.
 const REFUSED_FOR_GOOD = new Set([400, 404, 413, 422])
 
-/** The stored text as JSON, or undefined when it is not JSON. */
-function parsed(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown
-  } catch {
-    return undefined
-  }
-}
-
 /** An extra value's record: an object whose `value` is a text. */
 function extraValueOf(text: string): string | undefined {
   const record = parsed(text)
@@ -59,7 +51,7 @@ const RESOLVED = Promise.resolve()
 
 const EMPTY_EXTRA_VALUE = JSON.stringify({ value: 'null' })
 
-const TROUBLE_CODE_LISTS = new Set(['StoredDTC', 'PendingDTC', 'PermanentDTC'])
+const CODE_LIST_NAMES: ReadonlySet<string> = new Set(Object.values(TROUBLE_CODE_LISTS))
 
 // A code record holds the codes that one reply added: a reply counts its codes in one byte,
 // so at most 255 codes of five characters, {"value":"[\"P0301\",…]"}. A longer text is no
@@ -71,7 +63,7 @@ const LONGEST_CODE_RECORD = JSON.stringify({
 
 /** Whether the text under `key` is the record of a trouble-code list too long to be one. */
 function oversizedCodeRecord(key: string, text: string): boolean {
-  return text.length > LONGEST_CODE_RECORD && TROUBLE_CODE_LISTS.has(nameOf(key))
+  return text.length > LONGEST_CODE_RECORD && CODE_LIST_NAMES.has(nameOf(key))
 }
 
 // A sample is a finite number; numeric text is taken as its number, anything else
@@ -230,10 +222,7 @@ export class CloudSync {
   }
 
   /** Keeps a minute that could not be uploaded in the connected car's outbox. */
-  static async uploadFail(
-    record: AveragedRecord,
-    payload: UploadPayload = CloudSync.preparePayloadObj(record),
-  ): Promise<void> {
+  static async uploadFail(record: AveragedRecord, payload: UploadPayload): Promise<void> {
     await CloudSync.keep(payload)
   }
 

@@ -1,3 +1,4 @@
+import { parsed } from '../common/json'
 import { log } from '../common/log'
 
 // The connected car's key is the JSON text of the portal's device id, kept as it stands in
@@ -15,12 +16,7 @@ export function forgetReportedCarKeys(): void {
 }
 
 export function decodeCarKey(raw: string): string | undefined {
-  let value: unknown
-  try {
-    value = JSON.parse(raw)
-  } catch {
-    value = undefined
-  }
+  const value = parsed(raw)
   if (typeof value === 'number' && Number.isFinite(value)) return String(value)
   if (typeof value === 'string' && value !== '') return value
   if (!reported.has(raw)) {

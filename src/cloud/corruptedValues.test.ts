@@ -72,12 +72,18 @@ describe('a corrupted stored value', () => {
     await createPortalApi(client.http, portal.apiUrl).signIn(email, 'pw-corrupt')
 
     const economy: [number, number | null][] = []
-    /** One poll as the session makes it: speed (and the economy), then air flow and fuel. */
+    let fuelRate: number | undefined
+    /**
+     * One poll as the session makes it: speed (and the economy, over the fuel rate of the
+     * poll before), then air flow and fuel.
+     */
     const poll = async () => {
       ObdDecoders.speed.getValue(toBytes('410D2A'), true, () => undefined) // 42 km/h
-      ObdDecoders.average.getValue(42, (instant, average) => economy.push([instant, average]))
+      ObdDecoders.average.getValue(42, fuelRate, (instant, average) =>
+        economy.push([instant, average]),
+      )
       ObdDecoders.maf.getValue(toBytes('41100190'), (gps) =>
-        ObdDecoders.fuel.getValue(gps, false, () => undefined),
+        ObdDecoders.fuel.getValue(gps, false, (_, gph) => (fuelRate = gph)),
       ) // 4 g/s: 0.32 gal/h
       await settle()
     }

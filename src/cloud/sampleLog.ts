@@ -1,3 +1,4 @@
+import { parsed } from '../common/json'
 import type { KeyValueStore } from '../common/keyValueStore'
 import { errorText, log } from '../common/log'
 import {
@@ -6,6 +7,7 @@ import {
   PersistedItems,
   sampleKey,
   STANDARD_PREFIX,
+  TROUBLE_CODE_LISTS,
 } from '../common/persistedItems'
 import { roundTo2 } from '../common/rounding'
 import { services } from '../common/services'
@@ -27,8 +29,6 @@ import { type StoredText, WriteBehind } from './writeBehind'
 
 const RESOLVED = Promise.resolve()
 
-const TROUBLE_CODE_LISTS = ['StoredDTC', 'PendingDTC', 'PermanentDTC']
-
 interface AverageRecord {
   value: number
   dataSet: number
@@ -43,14 +43,6 @@ function isAverageRecord(v: unknown): v is AverageRecord {
     Number.isFinite(r.dataSet) &&
     r.dataSet >= 0
   )
-}
-
-function parsed(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown
-  } catch {
-    return undefined
-  }
 }
 
 /** One quantity's samples since the last pass, oldest first, and their JSON text. */
@@ -109,6 +101,12 @@ export class CarSampleLog {
   /** The raw car key; undefined until known, and when no car is connected. */
   carKey: string | undefined
   ready = false
+  /**
+   * The minute the lists are filling: replaced by each pass when it takes them, so that
+   * values read in one minute can be told from those of the next (the economy takes its
+   * fuel rate from the minute its speed goes into).
+   */
+  minute: object = {}
   readonly opened: Promise<void>
   private readonly writer: WriteBehind
   private readonly lists = new Map<string, SampleList>()
@@ -119,7 +117,6 @@ export class CarSampleLog {
   /** Bumped by every extra-value write this session; the opening's read is valid while equal. */
   private extendedGeneration = 0
   private openingRead: { generation: number; pairs: [string, string | null][] } | undefined
-  private readonly waiting: (() => void)[] = []
   private noCar = false
 
   constructor(
@@ -164,28 +161,6 @@ export class CarSampleLog {
     list.push(sample + 0)
     // Without a key (the store could not tell the car) the list stays in memory only.
     return this.ready && list.stored.key === undefined ? RESOLVED : list.stored.stored()
-  }
-
-  /** Runs `step` once the stored lists are read: at once when they are. */
-  whenReady(step: () => void): void {
-    if (this.ready) step()
-    else this.waiting.push(step)
-  }
-
-  /** Samples in the list under `prefix` now (before the opening: those appended since). */
-  sampleCount(prefix: string): number {
-    return this.lists.get(prefix)?.samples.length ?? 0
-  }
-
-  /**
-   * The last sample under `prefix` as it stood when the list held `count` samples appended
-   * before the opening finished (sampleCount then), or the last one now without `count`.
-   */
-  lastSample(prefix: string, count?: number): number | undefined {
-    const list = this.lists.get(prefix)
-    if (list === undefined || list.corrupt) return undefined
-    const at = count === undefined ? list.samples.length : list.loaded + count
-    return at > 0 ? list.samples[at - 1] : undefined
   }
 
   /**
@@ -234,6 +209,7 @@ export class CarSampleLog {
       list.replace([])
       stored.push(list.stored.stored())
     }
+    this.minute = {}
     const read = waited ? this.openingRead : undefined
     this.openingRead = undefined
     return {
@@ -306,7 +282,8 @@ export class CarSampleLog {
           ]
     const average = await averageText
 
-    for (const name of TROUBLE_CODE_LISTS) this.extended.add(`${EXTENDED_PREFIX}:${name}${ending}`)
+    for (const name of Object.values(TROUBLE_CODE_LISTS))
+      this.extended.add(`${EXTENDED_PREFIX}:${name}${ending}`)
     for (const name of extendedNames) this.extended.add(`${EXTENDED_PREFIX}:${name}${ending}`)
     for (const [key, text] of pairs) {
       if (key.startsWith(EXTENDED_PREFIX)) {
@@ -348,14 +325,6 @@ export class CarSampleLog {
 
   private becomeReady(): void {
     this.ready = true
-    const waiting = this.waiting.splice(0)
-    for (const step of waiting) {
-      try {
-        step()
-      } catch (failure) {
-        log(`Error: ${errorText(failure)}`)
-      }
-    }
     this.writer.start()
   }
 }

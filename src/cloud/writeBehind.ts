@@ -28,7 +28,7 @@ export class StoredText {
   key: string | undefined
   /** Changed since the write that holds its content was issued. */
   dirty = false
-  /** In the list of keys due at the end of the turn. */
+  /** Among the keys due at the end of the turn. */
   due = false
   /** The write in flight, when there is one. */
   writing: Round | undefined
@@ -64,7 +64,8 @@ export class StoredText {
 export class WriteBehind {
   /** Every text of this store, each written by its own key. */
   private readonly texts: StoredText[] = []
-  private readonly dueTexts: StoredText[] = []
+  /** How many texts are due at the end of the turn. */
+  private dueCount = 0
   private round: Round | undefined
   private scheduled = false
   private started = false
@@ -80,13 +81,13 @@ export class WriteBehind {
   /** Writes from now on; the changes made before are written at the end of this turn. */
   start(): void {
     this.started = true
-    if (this.dueTexts.length > 0) this.schedule()
+    if (this.dueCount > 0) this.schedule()
   }
 
   due(text: StoredText): void {
     if (!text.due) {
       text.due = true
-      this.dueTexts.push(text)
+      this.dueCount++
     }
     if (this.started) this.schedule()
   }
@@ -106,9 +107,12 @@ export class WriteBehind {
     this.scheduled = false
     const round = (this.round ??= new Round())
     this.round = undefined
-    const due = this.dueTexts
+    // The texts of a store are few (a car's sample lists and its average): the due ones are
+    // found among them.
+    this.dueCount = 0
     let last: StoredText | undefined
-    for (const text of due) {
+    for (const text of this.texts) {
+      if (!text.due) continue
       text.due = false
       if (!text.dirty || text.writing !== undefined || text.key === undefined) continue
       text.dirty = false
@@ -116,8 +120,6 @@ export class WriteBehind {
       round.size++
       last = text
     }
-    // The list is kept for the next turn's keys: nothing is added to it while it is read.
-    while (due.length > 0) due.pop()
     if (last === undefined) {
       round.resolve()
       return

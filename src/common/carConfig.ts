@@ -36,6 +36,52 @@ export function readCarConfig(customFields: unknown): CarConfig {
   return { kind: 'config', config, monitorIds }
 }
 
+/** What one Monitor_ID entry asks for: "PID 2F Fuel Level" or "CID 1A0 Door Lock". */
+export type MonitorEntry =
+  { kind: 'pid'; request: string; name: string } | { kind: 'cid'; id: string; name: string }
+
+/**
+ * One entry as the session reads it: PID, a blank, the PID's two characters, a blank and the
+ * name (request 012F, Fuel Level); CID or OID, a blank, the CAN identifier's three
+ * characters, a blank and the name (1A0, Door Lock). The separators are not looked at;
+ * anything else asks for nothing.
+ */
+export function parseMonitorEntry(entry: unknown): MonitorEntry | undefined {
+  if (typeof entry !== 'string') return undefined
+  if (entry.startsWith('PID')) {
+    return { kind: 'pid', request: `01${entry.slice(4, 6)}`, name: entry.slice(7) }
+  }
+  if (entry.startsWith('CID') || entry.startsWith('OID')) {
+    return { kind: 'cid', id: entry.slice(4, 7), name: entry.slice(8) }
+  }
+  return undefined
+}
+
+/** The names the car's configuration gives its extra PIDs and CAN captures, in list order. */
+export function configuredNames(entries: readonly unknown[]): string[] {
+  const names: string[] = []
+  for (const raw of entries) {
+    const entry = parseMonitorEntry(raw)
+    if (entry) names.push(entry.name)
+  }
+  return names
+}
+
+/**
+ * The names under which the car's CAN captures are stored and uploaded: the name of every
+ * CID or OID entry. A configuration that does not read names none.
+ */
+export function captureNamesOf(customFields: unknown): Set<string> {
+  const reading = readCarConfig(customFields)
+  const names = new Set<string>()
+  if (reading.kind !== 'config') return names
+  for (const raw of reading.monitorIds) {
+    const entry = parseMonitorEntry(raw)
+    if (entry?.kind === 'cid') names.add(entry.name)
+  }
+  return names
+}
+
 /** The configuration as a record, when there is one that reads. */
 export function carConfigRecord(customFields: unknown): MonitorConfig | undefined {
   const reading = readCarConfig(customFields)

@@ -1,3 +1,5 @@
+import type { TroubleCodeType } from './types'
+
 // Keys of the application's own state in the key-value store.
 export const PersistedItems = {
   ADDED_CARS: '@OBDStore:Cars',
@@ -12,6 +14,10 @@ export const PersistedItems = {
 
 // Running fuel-economy average: this prefix directly followed by the decoded car id.
 export const AVERAGE_ECONOMY_PREFIX = '@OBDStore:Average'
+
+// The adapter the user picked for a car, tried first at its next connect: this prefix
+// directly followed by the decoded car id; JSON {"id": …, "name": … or null, "serviceSet": "ffe0"}.
+export const ADAPTER_CHOICE_PREFIX = '@OBDStore:Adapter'
 
 // Sample-log prefixes; each is followed by a colon and the raw car key. Units are fixed,
 // whatever the user chose for display.
@@ -36,4 +42,19 @@ export function sampleKey(prefix: string, rawCarKey: string): string {
 
 export function extendedKey(name: string, rawCarKey: string): string {
   return `${EXTENDED_PREFIX}:${name}:${rawCarKey}`
+}
+
+/**
+ * The extra-value name of each kind's list of new trouble codes ("@OBDExtended:StoredDTC:417"
+ * holds the codes that the latest reply of stored codes added).
+ */
+export const TROUBLE_CODE_LISTS = {
+  Stored: 'StoredDTC',
+  Pending: 'PendingDTC',
+  Permanent: 'PermanentDTC',
+} as const satisfies Readonly<Record<TroubleCodeType, string>>
+
+/** "@OBDExtended:StoredDTC:417" and the like, for the raw car key. */
+export function troubleCodeListKey(type: TroubleCodeType, rawCarKey: string): string {
+  return extendedKey(TROUBLE_CODE_LISTS[type], rawCarKey)
 }

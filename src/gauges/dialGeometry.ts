@@ -57,17 +57,6 @@ export function needleDirection(
   return needleAngle * gaugeValue + needleStartAngle
 }
 
-/** Screen position of the point `length` from the centre in direction θ (clockwise from up). */
-export function pointAt(
-  cX: number,
-  cY: number,
-  length: number,
-  thetaDeg: number,
-): { x: number; y: number } {
-  const t = (thetaDeg * Math.PI) / 180
-  return { x: cX + length * Math.sin(t), y: cY - length * Math.cos(t) }
-}
-
 /**
  * A reading as the driver sees it: the number's shortest decimal text (42, 12.6, 3000),
  * and "--" when there is no number to show.

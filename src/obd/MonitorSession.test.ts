@@ -1,6 +1,7 @@
 import * as fc from 'fast-check'
 
 import { freshCore, recordingSession as session, settle, toBytes } from './__fixtures__/harness'
+import { openSampleLog, sampleLog } from '../cloud/sampleLog'
 import { MonitorSession } from './MonitorSession'
 import { noData } from './noDataCount'
 
@@ -18,7 +19,6 @@ describe('reply assembly and standard dispatch', () => {
     t.feed(...notifications)
     expect(t.data().speed).toBe(speed)
     expect(t.extended).toEqual(rest)
-    expect(t.s.response).toEqual([])
   })
 
   it('decodes each standard reading into its field', () => {
@@ -114,7 +114,6 @@ describe('reply assembly and standard dispatch', () => {
     t.feed(...notifications)
     expect(noData.count).toBe(5)
     expect(t.captured).toEqual([])
-    expect(t.s.response).toEqual([])
     t.feed('7E803410D2A\r')
     expect(t.data().speed).toBe(42)
     expect(noData.count).toBe(0)
@@ -135,12 +134,43 @@ describe('reply assembly and standard dispatch', () => {
     expect(t.data().speed).toBe(42)
   })
 
-  it('fills the economy fields from the last fuel-rate sample', async () => {
-    freshCore({ '@OBDStandard:FuelRate_GPH:417': '[1]' })
+  it('fills the economy fields from the fuel rate decoded before the speed', async () => {
+    freshCore()
     const t = session()
+    t.feed('7E804411004DA\r') // 12.42 g/s of air: 0.99981, 1 gal/h
     t.feed('7E803410D64\r') // 100 km/h
     await settle()
     expect(t.data()).toMatchObject({ speed: 100, instant: 62.14, average: 62.14 })
+  })
+
+  it('takes no fuel rate from a list stored before the session', async () => {
+    const { store } = freshCore({ '@OBDStandard:FuelRate_GPH:417': '[1]' })
+    openSampleLog('417')
+    const t = session()
+    t.feed('7E803410D64\r') // 100 km/h, before any air flow of this session
+    await settle()
+    expect(t.data()).toMatchObject({ speed: 100, instant: 0, average: 0 })
+    expect(store.dump()['@OBDStandard:InstEconomy_MPG:417']).toBeUndefined()
+    t.feed('7E8044110F2D0\r', '7E803410D64\r') // 621.6 g/s: 50.04 gal/h
+    await settle()
+    expect(t.data()).toMatchObject({ instant: 1.24, average: 1.24 })
+    expect(store.dump()['@OBDStandard:FuelRate_GPH:417']).toBe('[1,50.04]')
+  })
+
+  it('divides the speeds of a minute by fuel rates of the same minute', async () => {
+    const { store } = freshCore()
+    await openSampleLog('417').opened
+    const t = session()
+    t.feed('7E804411004DA\r', '7E803410D64\r') // 1 gal/h, then 100 km/h: 62.14 mpg
+    const first = await sampleLog().takeMinute()
+    await first.stored
+    t.feed('7E803410D32\r') // 50 km/h: the minute's pass took the fuel rate's list
+    await settle()
+    expect(t.data()).toMatchObject({ speed: 50, instant: 62.14 })
+    t.feed('7E804411004DA\r', '7E803410D32\r')
+    await settle()
+    expect(t.data()).toMatchObject({ speed: 50, instant: 31.07 })
+    expect(store.dump()['@OBDStandard:InstEconomy_MPG:417']).toBe('[31.07]')
   })
 
   it('logs a frame it drops', () => {
@@ -211,7 +241,6 @@ describe('malformed notifications', () => {
         s.handleUpdateValueForCharacteristic({ value: toBytes('>') })
         s.handleUpdateValueForCharacteristic({ value: toBytes('7E803410D7B\r') })
         expect(s.getSnapshot().data.speed).toBe(123)
-        expect(s.response).toEqual([])
         expect(logged.filter((l) => l.startsWith('Error: '))).toEqual([])
       }),
       { seed: SEED, numRuns: 500 },

@@ -1,3 +1,4 @@
+import { sampleLog } from '../cloud/sampleLog'
 import { bytesToString } from '../common/bytes'
 import { errorText, log, logEnabled } from '../common/log'
 import { services } from '../common/services'
@@ -37,8 +38,11 @@ const NONE_READ: TroubleCodesRead = { Stored: false, Pending: false, Permanent: 
 export interface DispatchBranches {
   /** A reply without a header: its raw text as the adapter sent it, line end included. */
   capture(rawReply: string): void
-  /** Any other reply, as the standard decoders left it (a trouble-code reply whole). */
-  extended(rest: number[]): void
+  /**
+   * Any other reply, what follows what the standard decoders read of it (a trouble-code
+   * reply whole).
+   */
+  extended(rest: readonly number[]): void
 }
 
 export interface MonitorSessionOptions {
@@ -49,9 +53,9 @@ export interface MonitorSessionOptions {
   onPrompt?: () => void
 }
 
-// A service 01 answer for the PID whose two characters are a and b: 410D… for 0D.
-const pidIs = (r: readonly number[], a: number, b: number): boolean =>
-  r[0] === CH_4 && r[1] === CH_1 && r[2] === a && r[3] === b
+// A service 01 answer at `at` for the PID whose two characters are a and b: 410D… for 0D.
+const pidAt = (r: readonly number[], at: number, a: number, b: number): boolean =>
+  r[at] === CH_4 && r[at + 1] === CH_1 && r[at + 2] === a && r[at + 3] === b
 
 /**
  * The reply side of a live session: the adapter's replies are routed to the decoders,
@@ -72,6 +76,10 @@ export class MonitorSession {
     dtcRead: NONE_READ,
   }
   private readonly data: VehicleData = emptyVehicleData()
+  /** The fuel rate decoded last, in US gal/h, for the economy of the speeds after it. */
+  private fuelRate: number | undefined
+  /** The sample log's minute that fuel rate went into. */
+  private fuelMinute: object | undefined
   // Replaced, never changed in place, so that a listener that unsubscribes while the
   // listeners are called leaves that call as it began.
   private listeners: readonly (() => void)[] = []
@@ -89,11 +97,6 @@ export class MonitorSession {
     }
     this.onBackPress = options.onBackPress ?? (() => undefined)
     this.onPrompt = options.onPrompt ?? (() => undefined)
-  }
-
-  /** The bytes received since the last whole reply. */
-  get response(): readonly number[] {
-    return this.reader.buffered
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -189,23 +192,34 @@ export class MonitorSession {
     }
   }
 
-  // Each test looks at the reply as the decoders before it left it; a decoder removes the
-  // characters it read, so a reply holding one value is taken by one test.
-  private decode(reply: number[]): void {
+  // Each test looks at the reply from where the decoders before it stopped reading; each
+  // decoder tells where what it read ends, so a reply holding one value is taken by one test.
+  private decode(reply: readonly number[]): void {
     const metric = this.state.metric
-    if (pidIs(reply, CH_0, CH_D)) ObdDecoders.speed.getValue(reply, metric, this.onSpeed)
-    if (pidIs(reply, CH_0, CH_C)) ObdDecoders.rpm.getValue(reply, this.onRpm)
-    if (pidIs(reply, CH_0, CH_5)) ObdDecoders.temp.getValue(reply, metric, this.onTemperature)
-    if (pidIs(reply, CH_1, CH_0)) ObdDecoders.maf.getValue(reply, this.onMaf)
-    if (pidIs(reply, CH_0, CH_V)) ObdDecoders.battery.getValue(reply, this.onBattery)
-    this.branches.extended(reply)
+    const d = ObdDecoders
+    let at = 0
+    if (pidAt(reply, at, CH_0, CH_D)) at = d.speed.getValue(reply, metric, this.onSpeed, at)
+    if (pidAt(reply, at, CH_0, CH_C)) at = d.rpm.getValue(reply, this.onRpm, at)
+    if (pidAt(reply, at, CH_0, CH_5)) at = d.temp.getValue(reply, metric, this.onTemperature, at)
+    if (pidAt(reply, at, CH_1, CH_0)) at = d.maf.getValue(reply, this.onMaf, at)
+    if (pidAt(reply, at, CH_0, CH_V)) at = d.battery.getValue(reply, this.onBattery, at)
+    this.branches.extended(reply.slice(at))
   }
 
   // The decoders' callbacks, made once for the session rather than for every reply.
   private readonly onSpeed = (shown: number, speedKmh: number): void => {
     this.data.speed = shown
     this.redraw()
-    ObdDecoders.average.getValue(speedKmh, this.onEconomy)
+    ObdDecoders.average.getValue(speedKmh, this.fuelRateThisMinute(), this.onEconomy)
+  }
+
+  /**
+   * The fuel rate of the economy: the one decoded last in this session, while the minute it
+   * was logged in lasts. The minute's pass empties the fuel list, and the speeds of a
+   * minute are divided by fuel rates of the same minute, as its upload averages them.
+   */
+  private fuelRateThisMinute(): number | undefined {
+    return this.fuelMinute === sampleLog().minute ? this.fuelRate : undefined
   }
 
   private readonly onEconomy = (instant: number, average: number | null): void => {
@@ -229,8 +243,10 @@ export class MonitorSession {
     ObdDecoders.fuel.getValue(maf, this.state.metric, this.onFuel)
   }
 
-  private readonly onFuel = (fuel: number): void => {
+  private readonly onFuel = (fuel: number, gallonsPerHour: number): void => {
     this.data.fuel = fuel
+    this.fuelRate = gallonsPerHour
+    this.fuelMinute = sampleLog().minute
     this.redraw()
   }
 

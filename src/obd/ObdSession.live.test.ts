@@ -305,6 +305,43 @@ describe('the full scan within the live poll', () => {
     // capture, not a minute after the give-up.
     expect(scans[1]! - scans[0]!).toBeGreaterThanOrEqual(60_000)
     expect(scans[1]! - scans[0]!).toBeLessThan(70_000)
+    // Given up between two scans: the adapter is as the last scan's tail left it.
+    expect(rig.polls()).not.toContain(DEFAULT_COMMANDS)
+    rig.session._onBackPress()
+  })
+
+  it('given up in the middle of a scan, resets and sets up the adapter before the 5-second poll', async () => {
+    // The blank that stops the capture's monitor takes " ATZ\r" with it: no reset, the
+    // receive filter on 1A0 stays, and the second prompt never comes.
+    const http = recordingHttp()
+    const rig = await live({ quirks: { lostStopLines: 1 } }, { config: DEMO_CONFIG, http })
+    await jest.advanceTimersByTimeAsync(60_000 + 10_000)
+    expect(rig.logged.filter((l) => l.startsWith('Live refresh off'))).toEqual([
+      expect.stringMatching(/^Live refresh off: no prompt within 3000 ms after " ATZ\\r"/),
+    ])
+    // Two and a half minutes on, two 5-second full scans later: the engine answers every
+    // request, and no engine-off alert comes.
+    await jest.advanceTimersByTimeAsync(150_000)
+    const texts = rig.pieces.map((p) => p.text)
+    const lostReset = texts.indexOf(' ATZ\r', texts.indexOf('ATMA\r'))
+    const givenUpAtMs = rig.pieces[lostReset]!.atMs + 3_000
+    // The initialisation text, in the paced pieces, before the 5-second poll's first text.
+    const after = rig.pieces.slice(lostReset + 1)
+    expect(
+      after
+        .map((p) => p.text)
+        .join('')
+        .startsWith(DEFAULT_COMMANDS + PIDS),
+    ).toBe(true)
+    expect(after[0]!.atMs).toBe(givenUpAtMs)
+    expect(after[7]!.atMs - after[0]!.atMs).toBe(7 * 500)
+    const noDataAfter = rig.events.filter(
+      (e) => e.kind === 'notified' && e.atMs > givenUpAtMs && e.text.includes('NO DATA'),
+    )
+    expect(noDataAfter).toEqual([])
+    expect(rig.alerts.shown).toEqual([])
+    expect(rig.pieces.filter((p) => p.text === 'ATCRA' && p.atMs > givenUpAtMs)).toHaveLength(2)
+    expect(rig.session.getSnapshot().data.rpm).toBeGreaterThan(0)
     rig.session._onBackPress()
   })
 })

@@ -1,6 +1,7 @@
-import { AdapterLink, type SearchCallback } from '../ble/AdapterLink'
+import { AdapterLink, type FoundCallback } from '../ble/AdapterLink'
 import { SimulatedAdapter } from '../ble/simulator/simulatedAdapter'
 import type { SimulatedCentralOptions } from '../ble/simulator/simulatedCentral'
+import { VEEPEAK_SERVICE_SET } from '../common/adapterServices'
 import { OBDItems } from '../common/obdItems'
 import type { MonitorConfig } from '../common/types'
 import {
@@ -124,7 +125,7 @@ describe('the poll schedule', () => {
     const rig = sessionRig({ config, central: { adapter: { name: 'elsewhere' } } })
     rig.session.mount()
     await jest.advanceTimersByTimeAsync(0)
-    const texts = Array.from({ length: 24 }, () => rig.session.getPidsToWrite())
+    const texts = Array.from({ length: 24 }, () => rig.session.paced.getPidsToWrite())
     expect(texts.slice(0, 11)).toEqual(Array(11).fill(PIDS))
     expect(texts[11]).toBe(fullScan)
     expect(texts.slice(12, 23)).toEqual(Array(11).fill(PIDS))
@@ -137,13 +138,13 @@ describe('the poll schedule', () => {
     const rig = sessionRig({ config: DEMO_CONFIG, central: { adapter: { name: 'elsewhere' } } })
     rig.session.mount()
     await jest.advanceTimersByTimeAsync(0)
-    rig.session.count = 11
+    rig.session.paced.count = 11
     noData.count = 7
-    expect(rig.session.getPidsToWrite()).toBe(PIDS)
-    expect(rig.session.count).toBe(12)
+    expect(rig.session.paced.getPidsToWrite()).toBe(PIDS)
+    expect(rig.session.paced.count).toBe(12)
     noData.count = 0
-    expect(rig.session.getPidsToWrite()).toBe(DEMO_FULL_SCAN)
-    expect(rig.session.count).toBe(0)
+    expect(rig.session.paced.getPidsToWrite()).toBe(DEMO_FULL_SCAN)
+    expect(rig.session.paced.count).toBe(0)
   })
 
   it('writes the initialisation text with the extra commands, then polls every 5 s', async () => {
@@ -207,8 +208,8 @@ describe('the poll schedule', () => {
       await new Promise((resolve) => setTimeout(resolve, 9_000))
     }
     // Every tick of the poll timer goes into the log: a skipped one logs itself.
-    const build = rig.session.getPidsToWrite.bind(rig.session)
-    rig.session.getPidsToWrite = () => {
+    const build = rig.session.paced.getPidsToWrite.bind(rig.session.paced)
+    rig.session.paced.getPidsToWrite = () => {
       const text = build()
       rig.logged.push(text === DEMO_FULL_SCAN ? 'tick: full scan' : 'tick: poll')
       return text
@@ -472,7 +473,8 @@ describe('leaving', () => {
 
 describe('finding the adapter', () => {
   it.each<[string, SimulatedCentralOptions, string, number]>([
-    ['no adapter in range', { adapter: { name: 'OTHER' } }, 'Unable to find the device', 11_000],
+    // only a band and a nameless device that advertise no adapter's service
+    ['no adapter in range', { adapters: [] }, 'Unable to find the device', 11_000],
     [
       'the connection fails',
       { platform: { kind: 'android', apiLevel: 34 }, bonded: [{ id: 'AA:BB', name: 'VEEPEAK' }] },
@@ -520,11 +522,12 @@ describe('finding the adapter', () => {
 it('logs and ignores an adapter reported after the first', async () => {
   // A search that goes on reporting after it was told to stop.
   class TwoReports extends AdapterLink {
-    override initConnection(_name: string, report: SearchCallback) {
+    override findAdapters(_name: string, report: FoundCallback) {
+      const found = (id: string) => [{ id, name: 'VEEPEAK', serviceSet: VEEPEAK_SERVICE_SET }]
       setTimeout(() => {
-        report(null, 'AA:01')
-        report(null, 'AA:02')
-        report(new Error('Unable to find device'), null)
+        report(null, found('AA:01'))
+        report(null, found('AA:02'))
+        report(new Error('Unable to find device'), [])
       }, 100)
       return { stop: () => undefined }
     }
@@ -544,14 +547,22 @@ it('logs and ignores an adapter reported after the first', async () => {
 
 it('mounted, unmounted and mounted again (strict mode) runs one session', async () => {
   const rig = sessionRig({ config: DEMO_CONFIG })
-  const onValueChanged = jest.spyOn(rig.central, 'onValueChanged')
+  // Subscriptions to the notifications still in place: the handler's (the link's wait for
+  // the adapter's first text has ended by then).
+  let listening = 0
+  const subscribe = rig.central.onValueChanged.bind(rig.central)
+  jest.spyOn(rig.central, 'onValueChanged').mockImplementation((listener) => {
+    listening += 1
+    const subscription = subscribe(listener)
+    return { remove: () => ((listening -= 1), subscription.remove()) }
+  })
   rig.session.mount()
   rig.session.unmount()
   rig.session.mount()
   await untilReady(rig)
   await jest.advanceTimersByTimeAsync(5_000 + WRITTEN_MS)
   expect(rig.polls()).toEqual([PIDS])
-  expect(onValueChanged).toHaveBeenCalledTimes(1)
+  expect(listening).toBe(1)
   expect(rig.keepAwake.active.size).toBe(1)
   expect(rig.backButton.listenerCount()).toBe(1)
   expect(rig.session.getSnapshot().loading).toBe(false)

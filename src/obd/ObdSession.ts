@@ -1,9 +1,10 @@
 import { adapterLink, type AdapterLink, type AdapterSearch } from '../ble/AdapterLink'
 import type { BleSubscription } from '../ble/bleCentral'
 import { CloudSync } from '../cloud/CloudSync'
+import { adapterLabel, type FoundAdapter } from '../common/adapterServices'
 import { openSampleLog } from '../cloud/sampleLog'
 import type { BackButtonSubscription } from '../common/backButton'
-import { readCarConfig } from '../common/carConfig'
+import { configuredNames, parseMonitorEntry, readCarConfig } from '../common/carConfig'
 import { errorText, log } from '../common/log'
 import { OBDItems } from '../common/obdItems'
 import { extendedKey, PersistedItems } from '../common/persistedItems'
@@ -14,40 +15,26 @@ import { writeExtendedRecord } from './decoders/extendedRecords'
 import { diagnosticDecoders, type DiagnosticDecoders } from './diagnosticDecoders'
 import { askToDisconnect } from './disconnectAlert'
 import { DiagnosticDispatch } from './diagnosticDispatch'
+import { fullScanText } from './fullScan'
 import { LivePoll } from './livePoll'
 import { MonitorSession, type MonitorSnapshot } from './MonitorSession'
 import { noData } from './noDataCount'
+import { PacedPoll, POLL_INTERVAL_MS } from './pacedPoll'
+import { readRememberedAdapter, rememberAdapter } from './rememberedAdapter'
 
-const {
-  ADAPTER_NAME,
-  ADAPTER_SERVICE,
-  ADAPTER_NOTIFY_CHARACTERISTIC,
-  ADAPTER_WRITE_CHARACTERISTIC,
-  DEFAULT_COMMANDS,
-  PIDS,
-  WRITE_DELAY,
-} = OBDItems
+const { ADAPTER_NAME, DEFAULT_COMMANDS, PIDS, WRITE_DELAY } = OBDItems
 
-export const POLL_INTERVAL_MS = 5_000
 export const UPLOAD_INTERVAL_MS = 60_000
 export const SNACK_BAR_MS = 10_000
-/** Plain polls between two full scans, so every twelfth poll is one. */
-const POLLS_PER_FULL_SCAN = 11
-/** While this many no-data replies stand in a row, no full scan is made. */
-const NO_DATA_SKIPS_FULL_SCAN = 5
-/** One text being written and one waiting behind it; more would pile up behind a slow adapter. */
-const MAX_TEXTS_IN_FLIGHT = 2
-const WRITE_PIECE_BYTES = 5
-
 /**
- * Supply voltage, then stored (03), pending (07) and permanent (0A) trouble codes, each
- * padded with blanks to one 5-byte piece.
+ * From the adapter reported ready to the first text it sends (the answer to ATZ, which is
+ * the first command written); a device silent for longer is no OBD adapter. Shorter than a
+ * poll period, so such a device never gets a poll.
  */
-export const DIAGNOSTIC_BLOCK = 'ATRV\r  03\r  07\r  0A\r'
+export const ATZ_ANSWER_MS = 4_000
+export const NOT_AN_OBD_ADAPTER = 'Unable to connect to the device: not an OBD adapter'
 
 let sessionsMade = 0
-
-export type ObdSnapshot = MonitorSnapshot
 
 export interface ObdSessionOptions {
   /** The car's configuration as its entry holds it (see readCarConfig). */
@@ -56,70 +43,57 @@ export interface ObdSessionOptions {
   setParams?: (params: { _onBackPress: () => void }) => void
   /** The application's one link unless a test brings its own. */
   link?: AdapterLink
+  /**
+   * Several adapters answered: the user picks one (null: none). Without it the first is
+   * taken.
+   */
+  chooseAdapter?: (
+    adapters: readonly FoundAdapter[],
+    choose: (chosen: FoundAdapter | null) => void,
+  ) => void
   decoders?: DiagnosticDecoders
-}
-
-/** What one Monitor_ID entry asks for: "PID 2F Fuel Level" or "CID 1A0 Door Lock". */
-export type MonitorEntry =
-  { kind: 'pid'; request: string; name: string } | { kind: 'cid'; id: string; name: string }
-
-export function parseMonitorEntry(entry: unknown): MonitorEntry | undefined {
-  if (typeof entry !== 'string') return undefined
-  if (entry.startsWith('PID')) {
-    return { kind: 'pid', request: `01${entry.slice(4, 6)}`, name: entry.slice(7) }
-  }
-  if (entry.startsWith('CID') || entry.startsWith('OID')) {
-    return { kind: 'cid', id: entry.slice(4, 7), name: entry.slice(8) }
-  }
-  return undefined
-}
-
-/** The names the car's configuration gives its extra PIDs and CAN captures. */
-function configuredNames(entries: readonly unknown[]): string[] {
-  const names: string[] = []
-  for (const raw of entries) {
-    const entry = parseMonitorEntry(raw)
-    if (entry) names.push(entry.name)
-  }
-  return names
 }
 
 /**
  * One monitoring session: the monitor screen makes one per opened car, mounts it when it is
  * shown and unmounts it when it is removed. Mounting reads the car's configuration and the
- * unit and live refresh settings, finds and prepares the adapter, then polls it every 5
- * seconds (every twelfth poll a full scan with the voltage, the trouble codes, the extra PIDs
- * and the CAN captures), or with live refresh on one command at a time as fast as the adapter
- * answers (a full scan once a minute), and uploads the minute's samples every 60 seconds. Every way out goes through
- * _onBackPress. The screen reads loading, units, snack flag, readings and trouble codes
- * through subscribe/getSnapshot.
+ * unit and live refresh settings, finds and prepares the adapter, then runs one of the two
+ * poll schedules, the 5-second poll (PacedPoll) or with live refresh on one command at a time
+ * as fast as the adapter answers (LivePoll), and uploads the minute's samples every 60
+ * seconds. Every way out goes through _onBackPress. The screen reads loading, units, snack
+ * flag, readings and trouble codes through subscribe/getSnapshot.
  */
 export class ObdSession {
   addCmd: string | undefined = ''
   readonly cids = new Map<string, string>()
   readonly cidSeen = new Set<string>()
   connectedCar = ''
-  count = 0
   readonly extdPIDs = new Map<string, string>()
   readonly stdPIDs: string = PIDS
   peripheral: string | undefined
-  writer: TimerHandle | undefined
+  /** The 5-second poll: every tick the standard poll text, every twelfth a full scan. */
+  readonly paced: PacedPoll
+  /** The adapter in use, with its service set and write pieces. */
+  adapter: FoundAdapter | undefined
   uploader: TimerHandle | undefined
   /** Live refresh was on when the session started: one command at a time, paced by the prompt. */
   liveRefresh = false
-  /** The live poll while it runs; after the adapter left a reply without prompt, the writer. */
+  /** The live poll while it runs; after the adapter left a reply without prompt, the paced one. */
   live: LivePoll | undefined
   handlerUpdate: BleSubscription | undefined
   backHandler: BackButtonSubscription | undefined
 
-  /** Ticks skipped while a full scan was due: it went out that much later than its minute. */
-  private ticksLate = 0
   /** A tag of its own, so that a session leaving never lets another one's screen sleep. */
   private readonly keepAwakeTag = `korvane-monitor-${++sessionsMade}`
   private readonly monitor: MonitorSession
   private readonly dispatch: DiagnosticDispatch
   private readonly link: AdapterLink
   private search: AdapterSearch | undefined
+  /** Adapters found and not yet tried, in order. */
+  private candidates: FoundAdapter[] = []
+  /** The one the user picked: remembered for the car once it has answered. */
+  private picked: FoundAdapter | undefined
+  private textWatch: AdapterSearch | undefined
   private snackTimer: TimerHandle | undefined
   /** _onBackPress has ended the session. */
   private left = false
@@ -149,11 +123,23 @@ export class ObdSession {
       },
       options.decoders ?? diagnosticDecoders,
     )
+    this.paced = new PacedPoll({
+      timers: services().timers,
+      write: this.writePaced,
+      textsInFlight: this.textsInFlight,
+      fullScan: this.fullScan,
+      noDataCount: () => noData.count,
+    })
+  }
+
+  /** The 5-second poll while it runs: not while live refresh runs, nor after leaving. */
+  get writer(): PacedPoll | undefined {
+    return this.paced.isRunning ? this.paced : undefined
   }
 
   subscribe = (listener: () => void): (() => void) => this.monitor.subscribe(listener)
 
-  getSnapshot = (): ObdSnapshot => this.monitor.getSnapshot()
+  getSnapshot = (): MonitorSnapshot => this.monitor.getSnapshot()
 
   /** Late results (a store read, a device report, a ready adapter) start nothing then. */
   private gone(mount: number): boolean {
@@ -173,7 +159,8 @@ export class ObdSession {
 
     // Both reads are issued now and the store completes them in this order, so the
     // configuration is in place before the handler sees a reply.
-    store.getItem(PersistedItems.CONNECTED_CAR).then(
+    const carKeyRead = store.getItem(PersistedItems.CONNECTED_CAR)
+    carKeyRead.then(
       (carKey) => {
         if (this.gone(mount)) return
         this.connectedCar = carKey ?? ''
@@ -205,9 +192,16 @@ export class ObdSession {
       },
     )
 
+    const remembered = carKeyRead.then(
+      (carKey) => (carKey === null ? undefined : readRememberedAdapter(store, carKey)),
+      () => undefined,
+    )
+    remembered.catch(() => undefined)
     try {
-      this.search = this.link.initConnection(ADAPTER_NAME, (error, deviceId) =>
-        this.onSearchReport(mount, error, deviceId),
+      this.search = this.link.findAdapters(
+        ADAPTER_NAME,
+        (error, adapters) => this.onSearchReport(mount, error, adapters, remembered),
+        { remembered: remembered.catch(() => undefined) },
       )
     } catch (failure) {
       log(`Error: ${errorText(failure)}`)
@@ -227,6 +221,7 @@ export class ObdSession {
     this.backHandler?.remove()
     this.backHandler = undefined
     this.search?.stop()
+    this.textWatch?.stop()
     if (this.snackTimer !== undefined) services().timers.clearTimeout(this.snackTimer)
   }
 
@@ -239,43 +234,27 @@ export class ObdSession {
       }
       this.left = true
       this.search?.stop()
+      this.textWatch?.stop()
       this.stopTimers()
       this.options.navigate('Intermediate')
     })
   }
 
-  /**
-   * The text of one poll. Every twelfth poll, unless the engine has been answering NO DATA,
-   * is a full scan: "010D\r010C\r0105\r0110\r", the diagnostic block, with extra PIDs the
-   * block again and their requests, and with captures "ATCRA 1A0\rATMA\r" for each one and
-   * the initialisation text to stop monitoring (the blank before ATZ ends ATMA).
-   */
-  getPidsToWrite(): string {
-    if (this.count > POLLS_PER_FULL_SCAN - 1 && noData.count < NO_DATA_SKIPS_FULL_SCAN) {
-      // Ticks skipped since the scan fell due count toward the next one.
-      this.count = Math.min(this.ticksLate, POLLS_PER_FULL_SCAN - 1)
-      this.ticksLate = 0
-      return this.fullScanText()
-    }
-    this.count += 1
-    return this.stdPIDs
+  /** The reset, the adapter's setup and the car's extra commands. */
+  private initText(): string {
+    return DEFAULT_COMMANDS + (this.addCmd ?? '')
   }
 
   /** The full scan's text; making it starts a new capture cycle and shows the notice. */
-  private fullScanText(): string {
-    let text = this.stdPIDs
+  private readonly fullScan = (): string => {
     this.cidSeen.clear()
-    text += DIAGNOSTIC_BLOCK
-    if (this.extdPIDs.size > 0) {
-      text += DIAGNOSTIC_BLOCK
-      for (const request of this.extdPIDs.keys()) text += `${request}\r`
-    }
-    if (this.cids.size > 0) {
-      this.showSnackBar()
-      for (const id of this.cids.keys()) text += `ATCRA ${id}\rATMA\r`
-      text += DEFAULT_COMMANDS + (this.addCmd ?? '')
-    }
-    return text
+    if (this.cids.size > 0) this.showSnackBar()
+    return fullScanText({
+      stdPIDs: this.stdPIDs,
+      extraRequests: this.extdPIDs.keys(),
+      captures: this.cids.keys(),
+      initText: this.initText(),
+    })
   }
 
   private configure(entries: readonly unknown[]): void {
@@ -300,42 +279,84 @@ export class ObdSession {
     )
   }
 
-  private onSearchReport(mount: number, error: Error | null, deviceId: string | null): void {
+  private onSearchReport(
+    mount: number,
+    error: Error | null,
+    adapters: readonly FoundAdapter[],
+    remembered: Promise<FoundAdapter | undefined>,
+  ): void {
     if (this.gone(mount)) {
-      log(`Adapter search report after the session ended, ignored: ${deviceId ?? error?.message}`)
+      const what = adapters.map((a) => a.id).join(', ') || error?.message
+      log(`Adapter search report after the session ended, ignored: ${what}`)
       return
     }
-    if (deviceId === null) {
-      if (this.peripheral !== undefined) return
-      services().alerts.alert(
-        'Error',
-        'Unable to find the device',
-        [{ text: 'OK', onPress: () => this.options.navigate('Intermediate') }],
-        { cancelable: false },
-      )
+    if (this.peripheral !== undefined || this.candidates.length > 0) {
+      for (const adapter of adapters) log(`Another adapter ignored: ${adapter.id}`)
       return
     }
-    if (this.peripheral !== undefined) {
-      log(`Another adapter ignored: ${deviceId}`)
+    if (error || adapters.length === 0) {
+      this.alertAndLeave('Unable to find the device')
       return
     }
     // One adapter per session: one preparation, one pair of timers.
     this.search?.stop()
-    this.peripheral = deviceId
+    this.candidates = [...adapters]
+    // The search puts the car's adapter of last time first; with it around nobody is asked.
+    remembered.then(
+      (known) => {
+        if (this.gone(mount)) return
+        if (known && adapters.some((a) => a.id === known.id)) this.tryNext(mount)
+        else this.pickAndTry(mount, adapters)
+      },
+      () => this.pickAndTry(mount, adapters),
+    )
+  }
+
+  /** Several adapters and no remembered one among them: the user picks. */
+  private pickAndTry(mount: number, adapters: readonly FoundAdapter[]): void {
+    const choose = this.options.chooseAdapter
+    if (adapters.length < 2 || !choose) {
+      this.tryNext(mount)
+      return
+    }
+    let answered = false
+    choose(adapters, (chosen) => {
+      if (answered || this.gone(mount)) return
+      answered = true
+      if (!chosen) {
+        log('No adapter chosen')
+        this.candidates = []
+        this.options.navigate('Intermediate')
+        return
+      }
+      log(`Adapter chosen: ${adapterLabel(chosen)}`)
+      this.picked = chosen
+      this.candidates = [chosen, ...adapters.filter((a) => a.id !== chosen.id)]
+      this.tryNext(mount)
+    })
+  }
+
+  private tryNext(mount: number): void {
+    const adapter = this.candidates.shift()
+    if (!adapter) return
+    this.peripheral = adapter.id
+    this.adapter = adapter
     try {
-      this.prepare(mount, deviceId)
+      this.prepare(mount, adapter)
     } catch (failure) {
       log(`Error: ${errorText(failure)}`)
     }
   }
 
-  private prepare(mount: number, deviceId: string): void {
+  private prepare(mount: number, adapter: FoundAdapter): void {
+    const deviceId = adapter.id
+    const { service, notify, write, pieces } = adapter.serviceSet
     const initText = DEFAULT_COMMANDS + (this.addCmd ?? '')
     this.link.connectAndPrepare(
       deviceId,
-      ADAPTER_SERVICE,
-      ADAPTER_NOTIFY_CHARACTERISTIC,
-      ADAPTER_WRITE_CHARACTERISTIC,
+      service,
+      notify,
+      write,
       initText,
       (ok, error) => {
         if (this.gone(mount)) {
@@ -347,16 +368,51 @@ export class ObdSession {
         }
         if (ok) {
           this.startTimers()
+          this.textWatch = this.link.watchForText(deviceId, ATZ_ANSWER_MS, (answered) =>
+            this.onAnswer(mount, adapter, answered),
+          )
           return
         }
         log(`Error: ${error?.message ?? 'unknown'}`)
-        services().alerts.alert(
-          'Error',
-          'Unable to connect to the device',
-          [{ text: 'OK', onPress: () => this.options.navigate('Intermediate') }],
-          { cancelable: false },
-        )
+        if (this.candidates.length > 0) {
+          this.tryNext(mount)
+          return
+        }
+        this.alertAndLeave('Unable to connect to the device')
       },
+      pieces,
+    )
+  }
+
+  /** The adapter's first text came, or did not within ATZ_ANSWER_MS of its being ready. */
+  private onAnswer(mount: number, adapter: FoundAdapter, answered: boolean): void {
+    this.textWatch = undefined
+    if (this.gone(mount)) return
+    if (answered) {
+      if (this.picked?.id === adapter.id && this.connectedCar !== '') {
+        rememberAdapter(services().store, this.connectedCar, adapter)
+      }
+      return
+    }
+    log(`${adapterLabel(adapter)} is not an OBD adapter: it never answered ATZ`)
+    this.stopTimers()
+    this.link.disconnect(adapter.id, () => undefined)
+    this.peripheral = undefined
+    this.adapter = undefined
+    if (this.candidates.length > 0) {
+      this.tryNext(mount)
+      return
+    }
+    this.alertAndLeave(NOT_AN_OBD_ADAPTER)
+  }
+
+  /** An alert that only its OK closes, which shows the car list. */
+  private alertAndLeave(message: string): void {
+    services().alerts.alert(
+      'Error',
+      message,
+      [{ text: 'OK', onPress: () => this.options.navigate('Intermediate') }],
+      { cancelable: false },
     )
   }
 
@@ -366,83 +422,79 @@ export class ObdSession {
       this.live = new LivePoll({
         timers,
         write: this.writeCommand,
-        idle: () => this.peripheral !== undefined && this.link.pendingWrites(this.peripheral) === 0,
-        fullScan: () => (noData.count < NO_DATA_SKIPS_FULL_SCAN ? this.fullScanText() : undefined),
+        textsInFlight: this.textsInFlight,
+        fullScan: this.fullScan,
+        noDataCount: () => noData.count,
         gaveUp: this.pollPaced,
       })
       // The first cycle when the paced mode's first tick would come: the initialisation
       // text has been written and answered by then.
       this.live.start(POLL_INTERVAL_MS)
     } else {
-      this.writer = timers.setInterval(this.poll, POLL_INTERVAL_MS)
+      this.paced.start()
     }
     this.uploader = timers.setInterval(() => void CloudSync.dataToCloud(), UPLOAD_INTERVAL_MS)
     background.start()
   }
 
   private stopTimers(): void {
-    if (this.writer === undefined && this.uploader === undefined && !this.live?.isRunning) {
+    if (!this.paced.isRunning && this.uploader === undefined && !this.live?.isRunning) {
       return
     }
     const { timers, background } = services()
     this.live?.stop()
-    if (this.writer !== undefined) timers.clearInterval(this.writer)
+    this.paced.stop()
     if (this.uploader !== undefined) timers.clearInterval(this.uploader)
-    this.writer = undefined
     this.uploader = undefined
     background.stop()
   }
 
   /**
    * The adapter left a reply without its prompt: the 5-second poll takes over for the rest
-   * of the session, its next full scan a minute after the live poll's last one.
+   * of the session, its next full scan a minute after the live poll's last one. A scan cut
+   * short may have left the adapter monitoring one identifier, its receive filter on (every
+   * later reply NO DATA) or its reset without the setup after it: the initialisation text
+   * goes out first, as the scan's own tail would have sent it.
    */
-  private readonly pollPaced = (): void => {
+  private readonly pollPaced = (midScan: boolean): void => {
     if (this.left) return
-    const sinceScanMs = Date.now() - (this.live?.lastScanAtMs ?? Date.now())
-    this.count = Math.min(Math.floor(sinceScanMs / POLL_INTERVAL_MS), POLLS_PER_FULL_SCAN)
-    this.ticksLate = 0
-    this.writer = services().timers.setInterval(this.poll, POLL_INTERVAL_MS)
+    if (midScan) {
+      log('Full scan cut short: the adapter is reset and set up again')
+      this.writePaced(this.initText())
+    }
+    this.paced.start(Date.now() - (this.live?.lastScanAtMs ?? Date.now()))
   }
 
-  /** One command of the live poll, in 5-byte pieces back to back. */
+  private readonly textsInFlight = (): number =>
+    this.peripheral === undefined ? 0 : this.link.pendingWrites(this.peripheral)
+
+  /** One command of the live poll, in the adapter's pieces back to back. */
   private readonly writeCommand = (command: string): void => {
     const deviceId = this.peripheral
-    if (deviceId === undefined) return
+    const adapter = this.adapter
+    if (deviceId === undefined || adapter === undefined) return
     this.link.write(
       deviceId,
-      ADAPTER_SERVICE,
-      ADAPTER_WRITE_CHARACTERISTIC,
+      adapter.serviceSet.service,
+      adapter.serviceSet.write,
       command,
-      WRITE_PIECE_BYTES,
+      adapter.serviceSet.pieces,
       0,
       (error) => this.onWriteFailed(error),
     )
   }
 
-  private readonly poll = (): void => {
+  /** A text of the 5-second poll, in 5-byte pieces 500 ms apart as the adapter takes them. */
+  private readonly writePaced = (text: string): void => {
     const deviceId = this.peripheral
-    if (deviceId === undefined) return
-    // A full scan takes longer than a tick to send; one text may wait behind it, a third
-    // would pile up. The skipped tick builds no text but still counts toward the next full
-    // scan: a scan due now goes out at the next tick that writes, and the one after it
-    // stays due a minute after this one was.
-    if (this.link.pendingWrites(deviceId) >= MAX_TEXTS_IN_FLIGHT) {
-      log('Poll skipped: the adapter is still busy with the previous texts')
-      if (this.count > POLLS_PER_FULL_SCAN - 1 && noData.count < NO_DATA_SKIPS_FULL_SCAN) {
-        this.ticksLate += 1
-      } else {
-        this.count += 1
-      }
-      return
-    }
-    const text = this.getPidsToWrite()
+    const adapter = this.adapter
+    if (deviceId === undefined || adapter === undefined) return
     this.link.write(
       deviceId,
-      ADAPTER_SERVICE,
-      ADAPTER_WRITE_CHARACTERISTIC,
+      adapter.serviceSet.service,
+      adapter.serviceSet.write,
       text,
-      WRITE_PIECE_BYTES,
+      adapter.serviceSet.pieces,
       WRITE_DELAY,
       (error) => this.onWriteFailed(error),
     )

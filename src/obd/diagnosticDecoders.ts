@@ -3,21 +3,14 @@ import { ObdDecoders } from './decoders/ObdDecoders'
 
 // The two decoders behind the session's extended branch, as the dispatch calls them.
 export interface DiagnosticDecoders {
-  /**
-   * Decodes and stores a configured extra PID's reply itself; hands a 43/47/4A trouble-code
-   * reply back whole, anything else back as nothing.
-   */
+  /** Decodes and stores a configured extra PID's reply. */
   extn: {
-    getValue(
-      reply: number[],
-      extdPIDs: Map<string, string>,
-      cb: (dtcReply?: number[]) => void,
-    ): void
+    getValue(reply: readonly number[], extdPIDs: ReadonlyMap<string, string>): void
   }
-  /** One callback per code of a trouble-code reply; then `read` with the kind it answered. */
+  /** One callback per code of a 43/47/4A trouble-code reply; then `read` with its kind. */
   dtc: {
     getValue(
-      reply: number[],
+      reply: readonly number[],
       isISO9141: boolean,
       cb: (code?: TroubleCode) => void,
       read?: (type: TroubleCodeType) => void,

@@ -21,27 +21,26 @@ const pending = (code: TroubleCode): TroubleCode => ({ ...code, type: 'Pending' 
  */
 function decodersFor(codes: Record<string, (TroubleCode | undefined)[]>) {
   const extnSeen: string[] = []
+  const dtcSeen: string[] = []
   const decoders: DiagnosticDecoders = {
     extn: {
-      getValue: (reply, _extdPIDs, cb) => {
-        const text = bytesToString(reply)
-        extnSeen.push(text)
-        cb(text in codes ? reply : undefined)
-      },
+      getValue: (reply) => void extnSeen.push(bytesToString(reply)),
     },
     dtc: {
       getValue: (reply, _iso, cb) => {
-        for (const code of codes[bytesToString(reply)] ?? []) cb(code)
+        const text = bytesToString(reply)
+        dtcSeen.push(text)
+        for (const code of codes[text] ?? []) cb(code)
       },
     },
   }
-  return { decoders, extnSeen }
+  return { decoders, extnSeen, dtcSeen }
 }
 
 function rig(codes: Record<string, (TroubleCode | undefined)[]>, http = recordingHttp()) {
   const core = freshCore()
   installServices({ http, apiUrl: 'http://portal/api' })
-  const { decoders, extnSeen } = decodersFor(codes)
+  const { decoders, extnSeen, dtcSeen } = decodersFor(codes)
   const shown: (readonly TroubleCode[])[] = []
   const context = {
     cids: new Map([['1A0', 'Door Lock']]),
@@ -56,8 +55,28 @@ function rig(codes: Record<string, (TroubleCode | undefined)[]>, http = recordin
     for (const r of replies) dispatch.extended(toBytes(r))
   }
   const messages = () => http.to('/notify').map((r) => formOf(r))
-  return { ...core, http, dispatch, context, feed, shown, extnSeen, messages }
+  return { ...core, http, dispatch, context, feed, shown, extnSeen, dtcSeen, messages }
 }
+
+describe('what the standard decoders left', () => {
+  it.each([
+    ['430203000301\r', 'dtc'],
+    ['4700\r', 'dtc'],
+    ['4A00', 'dtc'],
+    ['43\r\r>', 'dtc'], // what an ISO 9141 reply's check byte 43 leaves
+    ['412F80\r', 'extn'],
+    ['4B00\r', 'extn'],
+    ['\r\r>', 'extn'],
+    ['', 'extn'],
+  ])('%j goes whole to %s alone', (reply, to) => {
+    const t = rig({})
+    t.feed(reply)
+    expect({ dtc: t.dtcSeen, extn: t.extnSeen }).toEqual({
+      dtc: to === 'dtc' ? [reply] : [],
+      extn: to === 'extn' ? [reply] : [],
+    })
+  })
+})
 
 describe('new trouble codes', () => {
   it('lists, stores and reports each new code once per session', async () => {

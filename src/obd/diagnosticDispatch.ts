@@ -1,8 +1,9 @@
 import { errorText, log } from '../common/log'
-import { extendedKey } from '../common/persistedItems'
+import { extendedKey, troubleCodeListKey } from '../common/persistedItems'
 import type { TroubleCode, TroubleCodeType } from '../common/types'
 import { portalApi } from '../cloud/portalApi'
-import { troubleCodeListKey, writeExtendedRecord } from './decoders/extendedRecords'
+import { writeExtendedRecord } from './decoders/extendedRecords'
+import { isTroubleCodeReply } from './decoders/TroubleCodeDecoder'
 import type { DiagnosticDecoders } from './diagnosticDecoders'
 
 /** What the branches read from the session they belong to. */
@@ -50,13 +51,16 @@ export class DiagnosticDispatch {
     write(extendedKey(name, this.context.connectedCar()), rawReply)
   }
 
-  extended = (rest: number[]): void => {
-    this.decoders.extn.getValue(rest, this.context.extdPIDs, this.onExtended)
+  /**
+   * What the standard decoders left of a reply: a trouble-code reply goes to the
+   * trouble-code decoder whole, anything else to the extended decoder.
+   */
+  extended = (rest: readonly number[]): void => {
+    if (isTroubleCodeReply(rest)) this.troubleCodes(rest)
+    else this.decoders.extn.getValue(rest, this.context.extdPIDs)
   }
 
-  // Made once: every reply passes here, as a rule with nothing for it.
-  private readonly onExtended = (dtcReply?: number[]): void => {
-    if (!dtcReply) return
+  private troubleCodes(dtcReply: readonly number[]): void {
     // The codes this reply adds; each type's record holds the latest reply's additions.
     const added: string[] = []
     this.decoders.dtc.getValue(

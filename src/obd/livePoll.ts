@@ -1,6 +1,7 @@
 import { log } from '../common/log'
 import { OBDItems } from '../common/obdItems'
-import type { TimerHandle, Timers } from '../common/timers'
+import type { TimerHandle } from '../common/timers'
+import { fullScanMayGo, type PollScheduleOptions } from './fullScan'
 
 // Live refresh: the adapter is asked one command at a time, and the next command is written
 // as soon as the reply to the last one has ended with the adapter's prompt ">", its sign
@@ -51,16 +52,13 @@ const squeezed = (command: string): string => command.replace(/\s+/g, '').toUppe
 const isMonitor = (command: string): boolean => squeezed(command) === 'ATMA'
 const isReset = (command: string): boolean => squeezed(command) === 'ATZ'
 
-export interface LivePollOptions {
-  timers: Timers
-  /** Writes one command to the adapter. */
-  write(command: string): void
-  /** Nothing else is being written to the adapter (the initialisation text has gone out). */
-  idle(): boolean
-  /** The text of a full scan if one may be made now, or nothing (the engine is silent). */
-  fullScan(): string | undefined
-  /** The adapter left a reply without its prompt: live refresh is over for the session. */
-  gaveUp(): void
+export interface LivePollOptions extends PollScheduleOptions {
+  /**
+   * The adapter left a reply without its prompt: live refresh is over for the session.
+   * `midScan`: it happened before a full scan had been answered to its end, so the scan's
+   * tail (the reset and the setup after a capture) may not have reached the adapter.
+   */
+  gaveUp(midScan: boolean): void
 }
 
 interface Waiting {
@@ -80,6 +78,8 @@ export class LivePoll {
   private pause: TimerHandle | undefined
   private scanTimer: TimerHandle | undefined
   private scanDue = false
+  /** The queue holds a full scan's commands, or its last one awaits its prompt. */
+  private inScan = false
   /** After a monitor, the next command's first character stops it, and "STOPPED" prompts. */
   private monitorStopPrompt = false
   private running = false
@@ -105,7 +105,7 @@ export class LivePoll {
   private readonly firstCycle = (): void => {
     this.pause = undefined
     if (!this.running) return
-    if (this.options.idle()) this.next()
+    if (this.options.textsInFlight() === 0) this.next()
     else this.pause = this.options.timers.setTimeout(this.firstCycle, MONITOR_MS)
   }
 
@@ -165,14 +165,13 @@ export class LivePoll {
   }
 
   private nextCycle(): string[] {
-    if (this.scanDue) {
-      const text = this.options.fullScan()
-      if (text !== undefined) {
-        this.scanDue = false
-        this.lastScanAtMs = Date.now()
-        return commandsOf(text)
-      }
+    if (this.scanDue && fullScanMayGo(this.options.noDataCount())) {
+      this.scanDue = false
+      this.inScan = true
+      this.lastScanAtMs = Date.now()
+      return commandsOf(this.options.fullScan())
     }
+    this.inScan = false
     return liveCycle(this.cycle++)
   }
 
@@ -184,6 +183,6 @@ export class LivePoll {
       `Live refresh off: no prompt within ${timeoutMs} ms after ${JSON.stringify(command)}; ` +
         'polling every 5 s for the rest of the session',
     )
-    this.options.gaveUp()
+    this.options.gaveUp(this.inScan)
   }
 }

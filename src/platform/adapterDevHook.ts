@@ -1,5 +1,6 @@
 import { AdapterLink } from '../ble/AdapterLink'
 import type { BleCentral } from '../ble/bleCentral'
+import type { FoundAdapter } from '../common/adapterServices'
 import { bytesToString } from '../common/bytes'
 import { watchLog } from '../common/log'
 import { OBDItems } from '../common/obdItems'
@@ -55,32 +56,30 @@ export function runAdapterCheck(
     report.notifications.push(bytesToString(n.value)),
   )
   const link = new AdapterLink(() => central)
-  const {
-    ADAPTER_NAME,
-    ADAPTER_SERVICE,
-    ADAPTER_NOTIFY_CHARACTERISTIC,
-    ADAPTER_WRITE_CHARACTERISTIC,
-  } = OBDItems
+  const { ADAPTER_NAME } = OBDItems
 
   const run = async () => {
-    const found = await new Promise<{ error: Error | null; id: string | null }>((resolve) => {
-      const search = link.initConnection(ADAPTER_NAME, (error, id) => {
-        search.stop()
-        resolve({ error, id })
-      })
-    })
-    report.deviceId = found.id
-    if (!found.id) throw found.error ?? new Error('no device')
-    const id = found.id
+    const found = await new Promise<{ error: Error | null; adapter: FoundAdapter | undefined }>(
+      (resolve) => {
+        const search = link.initConnection(ADAPTER_NAME, (error, _id, adapter) => {
+          search.stop()
+          resolve({ error, adapter })
+        })
+      },
+    )
+    report.deviceId = found.adapter?.id ?? null
+    if (!found.adapter) throw found.error ?? new Error('no device')
+    const { id, serviceSet } = found.adapter
     const initialised = logged(`Writed: ${OBDItems.DEFAULT_COMMANDS}`)
     const ready = await new Promise<Error | null>((resolve) =>
       link.connectAndPrepare(
         id,
-        ADAPTER_SERVICE,
-        ADAPTER_NOTIFY_CHARACTERISTIC,
-        ADAPTER_WRITE_CHARACTERISTIC,
+        serviceSet.service,
+        serviceSet.notify,
+        serviceSet.write,
         OBDItems.DEFAULT_COMMANDS,
         (_ok, error) => resolve(error),
+        serviceSet.pieces,
       ),
     )
     if (ready) throw ready
@@ -89,10 +88,10 @@ export function runAdapterCheck(
     const polled = logged(`Writed: ${OBDItems.PIDS}`)
     link.write(
       id,
-      ADAPTER_SERVICE,
-      ADAPTER_WRITE_CHARACTERISTIC,
+      serviceSet.service,
+      serviceSet.write,
       OBDItems.PIDS,
-      5,
+      serviceSet.pieces,
       OBDItems.WRITE_DELAY,
     )
     await polled

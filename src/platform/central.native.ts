@@ -100,11 +100,26 @@ export function bleManagerCentral(dependencies: PhoneCentralDependencies = {}): 
       return (await manager.getBondedPeripherals()).map((p) => ({ id: p.id, name: p.name ?? null }))
     },
     onDiscoverPeripheral: (listener) =>
-      manager.onDiscoverPeripheral((p) => listener({ id: p.id, name: p.name ?? null })),
+      manager.onDiscoverPeripheral((p) =>
+        listener({
+          id: p.id,
+          name: p.name ?? null,
+          serviceUUIDs: p.advertising?.serviceUUIDs ?? [],
+        }),
+      ),
     scan: ({ serviceUUIDs, seconds, allowDuplicates }) =>
       manager.scan({ serviceUUIDs: [...serviceUUIDs], seconds, allowDuplicates }),
     connect: (id) => manager.connect(id),
-    retrieveServices: (id) => manager.retrieveServices(id),
+    retrieveServices: async (id) => {
+      const info = await manager.retrieveServices(id)
+      return {
+        services: (info.services ?? []).map((s) => s.uuid),
+        characteristics: (info.characteristics ?? []).map((c) => ({
+          service: c.service,
+          characteristic: c.characteristic,
+        })),
+      }
+    },
     startNotification: (id, service, characteristic) =>
       manager.startNotification(id, service, characteristic),
     writeWithoutResponse: (id, service, characteristic, bytes, maxByteSize, delayMs) =>

@@ -1,4 +1,5 @@
 import type { BleCentral } from '../ble/bleCentral'
+import { ADAPTER_SERVICE_SETS } from '../common/adapterServices'
 import { OBDItems } from '../common/obdItems'
 import { webBluetoothCentral } from './webBluetoothCentral'
 
@@ -10,6 +11,6 @@ export function platformCentral(): BleCentral {
   const bluetooth = typeof navigator === 'undefined' ? undefined : navigator.bluetooth
   return webBluetoothCentral(bluetooth, {
     deviceName: OBDItems.ADAPTER_NAME,
-    services: [OBDItems.ADAPTER_SERVICE],
+    services: ADAPTER_SERVICE_SETS.map((set) => set.service),
   })
 }

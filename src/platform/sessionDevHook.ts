@@ -4,7 +4,8 @@ import { log, recentLogLines } from '../common/log'
 import { PersistedItems } from '../common/persistedItems'
 import { services } from '../common/services'
 import type { MonitorConfig } from '../common/types'
-import { ObdSession, type ObdSnapshot } from '../obd/ObdSession'
+import type { MonitorSnapshot } from '../obd/MonitorSession'
+import { ObdSession } from '../obd/ObdSession'
 
 // A development hook for running a whole monitoring session in a browser before the screens
 // exist: in a build against a portal on this machine, window.__korvaneSession.open() signs
@@ -20,7 +21,7 @@ export interface SessionOpenOptions {
 
 export interface SessionDevHook {
   open(options: SessionOpenOptions): Promise<{ carKey: string; config: MonitorConfig }>
-  snapshot(): ObdSnapshot | undefined
+  snapshot(): MonitorSnapshot | undefined
   leave(): void
   close(): void
   /** Routes the session asked for. */

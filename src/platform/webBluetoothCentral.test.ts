@@ -1,5 +1,7 @@
+import { ADAPTER_SERVICE_SETS } from '../common/adapterServices'
 import { OBDItems } from '../common/obdItems'
 import { AdapterLink } from '../ble/AdapterLink'
+import { SimulatedAdapter } from '../ble/simulator/simulatedAdapter'
 import {
   simulatedBluetooth,
   type SimulatedBluetoothOptions,
@@ -7,7 +9,16 @@ import {
 import { webBluetoothCentral, type WebBluetooth } from './webBluetoothCentral'
 import { captureLogsWithFakeTimers } from '../common/__fixtures__/logCapture'
 
-const options = { deviceName: OBDItems.ADAPTER_NAME, services: [OBDItems.ADAPTER_SERVICE] }
+const options = {
+  deviceName: OBDItems.ADAPTER_NAME,
+  services: ADAPTER_SERVICE_SETS.map((set) => set.service),
+}
+const SERVICES = [
+  '0000fff0-0000-1000-8000-00805f9b34fb',
+  '0000ffe0-0000-1000-8000-00805f9b34fb',
+  'e7810a71-73ae-499d-8c15-faa9aef0c3f2',
+  '6e400001-b5a3-f393-e0a9-e50e24dcca9e',
+]
 
 captureLogsWithFakeTimers()
 
@@ -19,15 +30,26 @@ async function search(bluetooth: WebBluetooth | undefined) {
   return reports
 }
 
-it('opens the chooser on the adapter name, with FFF0 as a full UUID, and reports the choice', async () => {
+it('opens the chooser on the adapter name and on each serial service as a full UUID, and reports the choice', async () => {
   const bluetooth = simulatedBluetooth()
   expect(await search(bluetooth)).toEqual([[null, 'sim-00:1D:A5:00:00:01']])
   expect(bluetooth.requests).toEqual([
     {
-      filters: [{ name: 'VEEPEAK' }],
-      optionalServices: ['0000fff0-0000-1000-8000-00805f9b34fb'],
+      filters: [{ name: 'VEEPEAK' }, ...SERVICES.map((s) => ({ services: [s] }))],
+      optionalServices: SERVICES,
     },
   ])
+})
+
+it('reads the services of a chosen device without the name, and reports its service set', async () => {
+  const bluetooth = simulatedBluetooth({ adapters: [new SimulatedAdapter({ profile: 'nordic' })] })
+  const link = new AdapterLink(() => webBluetoothCentral(bluetooth, options))
+  const found: unknown[] = []
+  link.findAdapters(OBDItems.ADAPTER_NAME, (e, adapters) =>
+    found.push(e?.message ?? adapters.map((a) => [a.id, a.name, a.serviceSet.name])),
+  )
+  await jest.runAllTimersAsync()
+  expect(found).toEqual([[['sim-00:1D:A5:00:00:01', null, 'nordic']]])
 })
 
 it.each<[string, SimulatedBluetoothOptions | undefined]>([

@@ -7,8 +7,8 @@ import {
 import { errorText, log } from '../common/log'
 
 // The browser's central: Web Bluetooth. There is no bonded list and no scan a page may run
-// on its own; the browser's device chooser, filtered on the adapter's name, takes the bonded
-// list's place. It needs a recent user gesture, so the search has to start inside the tap
+// on its own; the browser's device chooser takes the bonded list's place. It lists devices
+// with the adapter's name and devices that advertise one of the adapters' serial services. It needs a recent user gesture, so the search has to start inside the tap
 // that opens a car. Web Bluetooth does not pace writes: the pieces and the delay between
 // them are ours.
 
@@ -38,15 +38,18 @@ export interface WebBluetoothDevice {
 }
 export interface WebBluetooth {
   requestDevice(options: {
-    filters: { name: string }[]
+    filters: ({ name: string } | { services: string[] })[]
     optionalServices: string[]
   }): Promise<WebBluetoothDevice>
 }
 
 export interface WebBluetoothCentralOptions {
-  /** The chooser lists only devices with this name. */
+  /** The chooser lists devices with this name... */
   deviceName: string
-  /** GATT services the page may use once connected (16-bit or 128-bit ids). */
+  /**
+   * ...and devices that advertise one of these GATT services, which the page may use once
+   * connected (16-bit or 128-bit ids).
+   */
   services: readonly string[]
 }
 
@@ -98,9 +101,10 @@ export function webBluetoothCentral(
       }
       let device: WebBluetoothDevice
       try {
+        const services = options.services.map(fullUuid)
         device = await bluetooth.requestDevice({
-          filters: [{ name: options.deviceName }],
-          optionalServices: options.services.map(fullUuid),
+          filters: [{ name: options.deviceName }, ...services.map((s) => ({ services: [s] }))],
+          optionalServices: services,
         })
       } catch (failure) {
         // The user closed the chooser, or nothing with the name was around.
@@ -125,13 +129,14 @@ export function webBluetoothCentral(
       await gatt.connect()
     },
     retrieveServices: async (id) => {
+      // Only the services asked for in optionalServices are visible to the page.
       const services = await server(id).getPrimaryServices()
-      return Promise.all(
-        services.map(async (s) => ({
-          service: s.uuid,
-          characteristics: (await s.getCharacteristics()).map((c) => c.uuid),
-        })),
+      const characteristics = await Promise.all(
+        services.map(async (s) =>
+          (await s.getCharacteristics()).map((c) => ({ service: s.uuid, characteristic: c.uuid })),
+        ),
       )
+      return { services: services.map((s) => s.uuid), characteristics: characteristics.flat() }
     },
     startNotification: async (id, service, uuid) => {
       const { key, found } = characteristic(id, service, uuid)

@@ -1,8 +1,10 @@
+import { ADAPTER_SERVICE_SETS } from '../../common/adapterServices'
 import { bytesToString, stringToBytes } from '../../common/bytes'
 import { errorText, resetLogSink, setLogSink } from '../../common/log'
 import { OBDItems } from '../../common/obdItems'
 import { AdapterLink } from '../AdapterLink'
 import type { BleCentral } from '../bleCentral'
+import { ADAPTER_PROFILES, type AdapterProfileName } from '../simulator/adapterProfiles'
 import { SimulatedAdapter } from '../simulator/simulatedAdapter'
 
 // What every BLE central must do for the adapter link, run against each implementation Jest
@@ -104,6 +106,42 @@ export function describeCentralContract(name: string, make: CentralFactory): voi
       await settle(central.connect(id))
       expect(await failureOf(central.startNotification(id, 'FFF0', 'FFF9'))).toMatch(/./)
     })
+
+    it.each(Object.keys(ADAPTER_PROFILES).filter((p) => p !== 'not-obd') as AdapterProfileName[])(
+      'finds the %s adapter by its name or its service, lists that service, and talks over it',
+      async (profile) => {
+        central = make(new SimulatedAdapter({ profile, scenario: { fixed: { speedKmh: 42 } } }))
+        central.onValueChanged((n) => seen.push(bytesToString(n.value)))
+        const expected = ADAPTER_SERVICE_SETS.find(
+          (s) => s.name === ADAPTER_PROFILES[profile].serviceSet,
+        )!
+        const found: string[] = []
+        let id = ''
+        new AdapterLink(() => central).findAdapters(ADAPTER_NAME, (_e, adapters) => {
+          for (const a of adapters) found.push(a.serviceSet.name)
+          id = adapters[0]?.id ?? ''
+        })
+        await jest.advanceTimersByTimeAsync(10_000)
+        expect(found).toEqual([expected.name])
+        await settle(central.connect(id))
+        const listed = await settle(central.retrieveServices(id))
+        expect(listed.services.map((s) => s.toLowerCase())).toContainEqual(
+          expect.stringContaining(expected.service.toLowerCase()),
+        )
+        await settle(central.startNotification(id, expected.service, expected.notify))
+        await settle(
+          central.writeWithoutResponse(
+            id,
+            expected.service,
+            expected.write,
+            stringToBytes('ATI\r'),
+            20,
+            0,
+          ),
+        )
+        expect(seen.join('')).toContain('ELM327 v1.5')
+      },
+    )
 
     it('disconnects a device it never connected without failing', async () => {
       await expect(settle(central.disconnect('never-seen'))).resolves.toBeUndefined()

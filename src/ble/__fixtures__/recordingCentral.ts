@@ -30,6 +30,8 @@ export interface RecordingCentralOptions {
   grantOnRequest?: boolean
   /** Operations that fail, with the text the platform gives (a plain string, as native code does). */
   failures?: Partial<Record<Operation, string>>
+  /** What retrieveServices finds on each device; none by default. */
+  services?: Record<string, readonly string[]>
   /** disconnect throws before it returns a promise. */
   disconnectThrows?: string
 }
@@ -84,7 +86,11 @@ export function recordingCentral(options: RecordingCentralOptions = {}): Recordi
     },
     scan: (o) => op('scan', [o], () => undefined),
     connect: (id) => op('connect', [id], () => undefined),
-    retrieveServices: (id) => op('retrieveServices', [id], () => ({ id })),
+    retrieveServices: (id) =>
+      op('retrieveServices', [id], () => ({
+        services: [...(options.services?.[id] ?? [])],
+        characteristics: [],
+      })),
     startNotification: (id, s, c) => op('startNotification', [id, s, c], () => undefined),
     writeWithoutResponse: (id, s, c, bytes, size, delay) =>
       op('writeWithoutResponse', [id, s, c, bytesToString(bytes), size, delay], () =>

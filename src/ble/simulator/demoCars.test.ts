@@ -1,5 +1,5 @@
 import { DEMO_MONITOR_CONFIG } from '../../../portal/seed'
-import { parseMonitorEntry } from '../../obd/ObdSession'
+import { parseMonitorEntry } from '../../common/carConfig'
 import { Elm327 } from './elm327'
 import { SCENARIOS } from './scenarios'
 

@@ -157,4 +157,96 @@ describe('monitoring the bus', () => {
       '3E900A0000000000000\r',
     ])
   })
+
+  it('answers requests through its receive filter only from the unit it names, until a reset', () => {
+    const a = initialised()
+    a.run('ATCRA 1A0\r')
+    expect(a.run('010D\r')).toEqual(['NO DATA\r\r>'])
+    a.run('ATCRA 7E8\r')
+    expect(a.run('010D\r')).toEqual(['7E803410D2A\r\r>'])
+    a.run('ATCRA 1A0\r')
+    a.run(OBDItems.DEFAULT_COMMANDS)
+    expect(a.run('010D\r')).toEqual(['7E803410D2A\r\r>'])
+  })
+
+  it('with lostStopLines, loses that many lines that stop a monitor, and no more', () => {
+    const a = adapter(scenario('normal', { fixed: steady }), { lostStopLines: 1 })
+    a.run(OBDItems.DEFAULT_COMMANDS)
+    a.run('ATCRA 1A0\rATMA\r')
+    // The reset is lost: no banner, the filter stays.
+    expect(a.run(' ATZ\r')).toEqual(['STOPPED\r\r>'])
+    expect(a.run('010D\r')).toEqual(['NO DATA\r\r>'])
+    a.run('ATMA\r')
+    expect(a.run(' ATZ\r')).toEqual(['STOPPED\r\r>', '\rELM327 v1.5\r\r>'])
+  })
+})
+
+describe('several PIDs in one request', () => {
+  // 42 km/h (2A), 1726 rpm (1A F8), 4.00 g/s (01 90), 83 °C (7B), 28 °C intake (44), and
+  // the throttle at 12 % (1F) while the car idles
+  it.each([
+    ['one frame', '010D0C\r', '7E806410D2A0C1AF8\r\r>'],
+    [
+      'two frames: a first frame with the length, a consecutive frame padded with 00',
+      '010D0C1005\r',
+      '7E8100B410D2A0C1AF8\r7E821100190057B0000\r\r>',
+    ],
+    [
+      'three frames, six PIDs',
+      '010D0C10050F11\r',
+      '7E8100F410D2A0C1AF8\r7E821100190057B0F44\r7E822111F0000000000\r\r>',
+    ],
+    ['a PID the car lacks is left out', '010D500C\r', '7E806410D2A0C1AF8\r\r>'],
+    ['none the car has', '015051\r', 'NO DATA\r\r>'],
+    ['the count digit after the PIDs', '010D0C1\r', '7E806410D2A0C1AF8\r\r>'],
+    ['more than six PIDs do not fit one request', '010D0C10050F111F\r', '?\r\r>'],
+  ])('headers on: %s', (_case, command, reply) => {
+    expect(initialised().run(command)).toEqual([reply])
+  })
+
+  it.each([
+    ['one frame', '010D0C\r', '41 0D 2A 0C 1A F8\r\r>'],
+    [
+      'two frames, numbered lines',
+      '010D0C1005\r',
+      '00B\r0: 41 0D 2A 0C 1A F8\r1: 10 01 90 05 7B 00 00\r\r>',
+    ],
+    [
+      'three frames',
+      '010D0C10050F11\r',
+      '00F\r0: 41 0D 2A 0C 1A F8\r1: 10 01 90 05 7B 0F 44\r2: 11 1F 00 00 00 00 00\r\r>',
+    ],
+  ])('headers off, spaces on: %s', (_case, command, reply) => {
+    const a = initialised()
+    a.run('ATH0\rATS1\r')
+    expect(a.run(command)).toEqual([reply])
+  })
+
+  it.each([
+    ['answers for the first PID alone', '010D0C1005\r', '7E803410D2A\r\r>'],
+    ['says NO DATA when it lacks the first', '01500D\r', 'NO DATA\r\r>'],
+  ])('a clone that answers the first PID only %s', (_case, command, reply) => {
+    const a = adapter(scenario('normal', { fixed: steady }), { firstPidOnly: true })
+    a.run(OBDItems.DEFAULT_COMMANDS)
+    expect(a.run(command)).toEqual([reply])
+  })
+
+  it('is left unanswered by a K-line engine unit, which takes one PID a request', () => {
+    const a = initialised('iso9141')
+    expect(a.run('010D0C\r010D\r')).toEqual(['NO DATA\r\r>', '486B10410D2A3B\r\r>'])
+  })
+})
+
+it.each<[AdapterQuirks['countHint'], string, string]>([
+  ['honour', '010D1\r', '7E803410D2A\r\r>'],
+  ['honour', '010D0C1005 1\r', '7E8100B410D2A0C1AF8\r7E821100190057B0000\r\r>'],
+  ['honour', '  031\r', '7E806430203000301\r\r>'],
+  ['honour', '010D0\r', '?\r\r>'], // no replies to wait for is no count
+  ['reject', '010D1\r', '?\r\r>'],
+  ['reject', '010D\r', '7E803410D2A\r\r>'],
+  ['ignore', '010D1\r', '7E803410D2A\r\r>'],
+])('the count digit, %s: %j → %j', (countHint, command, reply) => {
+  const a = adapter(scenario('normal', { fixed: steady }), { countHint })
+  a.run(OBDItems.DEFAULT_COMMANDS)
+  expect(a.run(command)).toEqual([reply])
 })

@@ -1,8 +1,19 @@
+import {
+  BUS_FORMATS,
+  busInitLine,
+  messageLines,
+  PROTOCOL_NAMES,
+  troubleCodeMessages,
+  vinMessages,
+  wrongBusError,
+} from './busFormats'
 import { NO_QUIRKS, type AdapterQuirks } from './quirks'
+import type { TimingProfile } from './timingProfiles'
 import {
   codesFor,
   encodeTroubleCode,
   pidData,
+  vehicleInformationSupport,
   type CarScenario,
   type TroubleCodeMode,
 } from './virtualCar'
@@ -16,11 +27,14 @@ import {
 //   ATRV      → 12.6V\r\r>
 //   ATFOO     → ?\r\r>
 //   0100 (engine off) → NO DATA\r\r>
+//   010D0C    → 7E806410D2A0C1AF8\r\r>   (CAN: several PIDs in one request, each before its data)
+//   010D1     → 7E803410D2A\r\r>          (the digit: wait for one reply, then prompt at once)
+// With a timing given it answers as the adapter does over time: the answer once the engine
+// unit has sent it, the prompt after its wait for further units (none with the count digit),
+// and what arrives meanwhile is read after the prompt.
+// How each bus frames its answers is in busFormats.ts.
 
 export const ELM_BANNER = 'ELM327 v1.5'
-
-const CAN_ECU_ID = '7E8'
-const ISO_HEADER = [0x48, 0x6b, 0x10] as const
 
 interface Settings {
   echo: boolean
@@ -29,7 +43,11 @@ interface Settings {
   linefeeds: boolean
   /** "0" is automatic: the first request searches for the car's protocol. */
   protocol: string
+  /** ATSP0 or ATSPAn: the adapter searches when its protocol does not answer. */
+  auto: boolean
   searched: boolean
+  /** A K-line bus woken by the first request after the protocol was set. */
+  busAwake: boolean
   /** ATCRA: monitor mode shows only frames of this identifier. */
   receiveFilter: string | undefined
 }
@@ -40,27 +58,64 @@ const defaults = (): Settings => ({
   spaces: true,
   linefeeds: false,
   protocol: '0',
+  auto: true,
   searched: false,
+  busAwake: false,
   receiveFilter: undefined,
 })
 
-const hex2 = (b: number): string => b.toString(16).toUpperCase().padStart(2, '0')
+/** The engine unit's CAN identifier, the one ATCRA lets through to the requests' answers. */
+const CAN_ECU_ID = '7E8'
+
+/** A CAN request is one frame: the mode and at most six PIDs. */
+export const MAX_PIDS_PER_REQUEST = 6
+
+/** The adapter's times; see timingProfiles.ts. */
+export type Elm327Timing = Pick<
+  TimingProfile,
+  'ecuAnswerMs' | 'frameGapMs' | 'responseTimeoutMs' | 'commandMs' | 'resetMs'
+>
+
+/** What a request brought from the car. */
+interface BusAnswer {
+  lines: string[]
+  /** Messages from control units, counted against the count digit. */
+  replies: number
+  /** CAN frames on the bus (one for each line on the older protocols). */
+  frames: number
+  /** The count digit after the request, when the adapter takes it. */
+  expected: number | undefined
+}
+
+const REJECTED: BusAnswer = { lines: ['?'], replies: 0, frames: 0, expected: undefined }
 
 export interface Elm327Options {
   car: CarScenario
   /** Milliseconds since the car was started; the driving cycle follows it. */
   elapsedMs: () => number
-  /** Everything the adapter prints, in order, as it prints it. */
-  output: (text: string) => void
-  /** How it prints against its settings; only the printing ones are read here. */
+  /**
+   * Everything the adapter prints, in order, as it prints it; `ended` is false for a part of
+   * an answer whose rest comes later (with a timing only).
+   */
+  output: (text: string, ended?: boolean) => void
+  /** How it prints against its settings, and which requests its firmware takes. */
   quirks?: Partial<AdapterQuirks>
+  /** Without it every answer is printed at once, in the call that completed its command. */
+  timing?: Elm327Timing
 }
 
 export class Elm327 {
   private settings = defaults()
   private line = ''
   private monitorTimers: ReturnType<typeof setInterval>[] | undefined
+  /** The rest of the line that stopped a monitor is being lost (quirk lostStopLines). */
+  private losingLine = false
+  private stopLinesLost = 0
   private readonly quirks: AdapterQuirks
+  /** An answer is under way (with a timing): what arrives meanwhile waits for the prompt. */
+  private busy = false
+  private pending = ''
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>()
 
   constructor(private readonly options: Elm327Options) {
     this.quirks = { ...NO_QUIRKS, ...options.quirks }
@@ -72,12 +127,23 @@ export class Elm327 {
 
   /** Characters written to the adapter. */
   receive(text: string): void {
-    for (const ch of text) {
+    for (let i = 0; i < text.length; i++) {
+      if (this.busy) {
+        this.pending += text.slice(i)
+        return
+      }
+      const ch = text[i]!
       if (this.monitorTimers) {
         // Any character ends monitoring; the adapter swallows it. The app's text after
         // ATMA starts with a blank (" ATZ") for exactly this reason.
         this.stopMonitoring()
         this.options.output(`STOPPED${this.eol()}${this.quirks.noPrompt ? '' : `${this.eol()}>`}`)
+        this.losingLine = this.stopLinesLost < this.quirks.lostStopLines
+        if (this.losingLine) this.stopLinesLost += 1
+        continue
+      }
+      if (this.losingLine) {
+        this.losingLine = ch !== '\r'
         continue
       }
       if (ch === '\r') {
@@ -94,6 +160,11 @@ export class Elm327 {
   close(): void {
     this.stopMonitoring()
     this.line = ''
+    this.losingLine = false
+    for (const timer of this.timers) clearTimeout(timer)
+    this.timers.clear()
+    this.busy = false
+    this.pending = ''
   }
 
   private eol(): string {
@@ -115,17 +186,82 @@ export class Elm327 {
         this.startMonitoring()
         return
       }
-      this.options.output(echo + this.finish(reply))
+      const timing = this.options.timing
+      const reset = /^AT(Z|WS)$/.test(command)
+      this.answer(echo, reply, reset ? timing?.resetMs : timing?.commandMs, 0)
       return
     }
-    this.options.output(echo + this.finish(this.request(command)))
+    const answer = this.request(command)
+    const timing = this.options.timing
+    if (!timing) {
+      this.answer(echo, answer.lines, undefined, 0)
+      return
+    }
+    if (answer.frames === 0) {
+      // "?" at once; NO DATA when the wait for a first reply ran out
+      const atMs = answer.lines.at(-1) === '?' ? timing.commandMs : timing.responseTimeoutMs
+      this.answer(echo, answer.lines, atMs, 0)
+      return
+    }
+    const all = answer.expected !== undefined && answer.replies >= answer.expected
+    this.answer(
+      echo,
+      answer.lines,
+      timing.ecuAnswerMs + (answer.frames - 1) * timing.frameGapMs,
+      all ? 0 : timing.responseTimeoutMs,
+    )
   }
 
-  private finish(lines: readonly string[]): string {
+  /**
+   * Prints an answer: at once without a timing; with one, the lines after `atMs` and the
+   * prompt `waitMs` later, the next command read only then.
+   */
+  private answer(
+    echo: string,
+    lines: readonly string[],
+    atMs: number | undefined,
+    waitMs: number,
+  ): void {
     const eol = this.eol()
-    const text = lines.map((l) => l + eol).join('')
-    if (this.quirks.noPrompt) return text
-    return this.quirks.promptlessNoData && lines.at(-1) === 'NO DATA' ? text : text + eol + '>'
+    const body = lines.map((l) => l + eol).join('')
+    const noPrompt =
+      this.quirks.noPrompt || (this.quirks.promptlessNoData && lines.at(-1) === 'NO DATA')
+    const prompt = noPrompt ? '' : eol + '>'
+    const { output } = this.options
+    if (atMs === undefined) {
+      output(echo + body + prompt)
+      return
+    }
+    this.busy = true
+    if (echo) output(echo, false)
+    this.later(atMs, () => {
+      if (waitMs <= 0) {
+        output(body + prompt)
+        this.ready()
+        return
+      }
+      output(body, false)
+      this.later(waitMs, () => {
+        output(prompt)
+        this.ready()
+      })
+    })
+  }
+
+  private later(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer)
+      run()
+    }, ms)
+    this.timers.add(timer)
+  }
+
+  /** The prompt is out: what arrived meanwhile is read now. */
+  private ready(): void {
+    this.busy = false
+    const rest = this.pending
+    this.pending = ''
+    if (rest) this.receive(rest)
   }
 
   /** The reply lines of an AT command; undefined when monitoring starts. */
@@ -154,13 +290,13 @@ export class Elm327 {
     if (c === '@1') return ['OBDII to RS232 Interpreter']
     if (c === 'RV') return [`${this.options.car.batteryVolts.toFixed(1)}V`]
     if (c === 'AL' || c === 'NL') return ['OK']
-    if (c === 'DP') {
-      return [this.options.car.protocol === 'can' ? 'ISO 15765-4 (CAN 11/500)' : 'ISO 9141-2']
-    }
-    const protocol = /^[ST]PA?([0-9A-C])$/.exec(c)
+    if (c === 'DP' || c === 'DPN') return [this.describeProtocol(c === 'DPN')]
+    const protocol = /^[ST]P(A?)([0-9A-C])$/.exec(c)
     if (protocol) {
-      s.protocol = protocol[1]!
+      s.protocol = protocol[2]!
+      s.auto = protocol[1] === 'A' || s.protocol === '0'
       s.searched = false
+      s.busAwake = false
       return ['OK']
     }
     const filter = /^CRA([0-9A-F]{3})?$/.exec(c)
@@ -172,80 +308,134 @@ export class Elm327 {
     return ['?']
   }
 
-  /** The reply lines of an OBD request written as hexadecimal text. */
-  private request(c: string): string[] {
-    if (c === '' || !/^([0-9A-F]{2})+$/.test(c)) return ['?']
-    const prefix: string[] = []
-    if (this.settings.protocol === '0' && !this.settings.searched) {
-      this.settings.searched = true
-      prefix.push('SEARCHING...')
+  /**
+   * The reply of an OBD request written as hexadecimal text, with an odd last digit the
+   * number of replies to wait for (ELM327 v1.3 and later).
+   */
+  private request(c: string): BusAnswer {
+    if (c === '' || !/^[0-9A-F]+$/.test(c)) return REJECTED
+    let bytes = c
+    let expected: number | undefined
+    if (c.length % 2 === 1) {
+      const digit = Number.parseInt(c.at(-1)!, 16)
+      if (this.quirks.countHint === 'reject' || digit === 0 || c.length < 3) return REJECTED
+      bytes = c.slice(0, -1)
+      if (this.quirks.countHint === 'honour') expected = digit
     }
+    const mode = Number.parseInt(bytes.slice(0, 2), 16)
+    const pids = (bytes.slice(2).match(/../g) ?? []).map((pid) => Number.parseInt(pid, 16))
+    if (mode === 0x01 && pids.length > MAX_PIDS_PER_REQUEST) return REJECTED
+    const link = this.busLink()
+    if ('error' in link) return { lines: link.error, replies: 0, frames: 0, expected }
+    const { prefix } = link
+    const noData: BusAnswer = { lines: [...prefix, 'NO DATA'], replies: 0, frames: 0, expected }
+    const answered = (lines: string[], replies: number): BusAnswer => ({
+      lines: [...prefix, ...lines],
+      replies,
+      frames: this.frameCount(lines),
+      expected,
+    })
     const car = this.options.car
-    if (!car.engineOn) return [...prefix, 'NO DATA']
-    const mode = Number.parseInt(c.slice(0, 2), 16)
-    if (mode === 0x01 && c.length >= 4) {
-      const pid = Number.parseInt(c.slice(2, 4), 16)
-      const data = pidData(car, pid, this.options.elapsedMs())
-      if (!data) return [...prefix, 'NO DATA']
-      return [...prefix, ...this.frames([0x41, pid, ...data])]
+    if (!car.engineOn) return noData
+    // ATCRA filters every frame received, the engine unit's answers too.
+    const filter = this.settings.receiveFilter
+    if (car.protocol === 'can' && filter !== undefined && filter !== CAN_ECU_ID) return noData
+    if (mode === 0x01 && pids.length > 0) {
+      // Only CAN takes several PIDs in one request; a K-line engine unit leaves it unanswered.
+      if (pids.length > 1 && !BUS_FORMATS[car.protocol].can) return noData
+      const asked = this.quirks.firstPidOnly ? pids.slice(0, 1) : pids
+      const elapsedMs = this.options.elapsedMs()
+      const payload: number[] = [0x41]
+      for (const pid of asked) {
+        const data = pidData(car, pid, elapsedMs)
+        if (data) payload.push(pid, ...data)
+      }
+      if (payload.length === 1) return noData
+      return answered(this.frames(payload), 1)
     }
     if (mode === 0x03 || mode === 0x07 || mode === 0x0a) {
-      return [...prefix, ...this.troubleCodes(mode)]
+      const lines = this.troubleCodes(mode)
+      return answered(lines, BUS_FORMATS[car.protocol].can ? 1 : lines.length)
     }
-    return [...prefix, 'NO DATA']
+    if (mode === 0x09 && pids.length > 0) {
+      const lines = this.vehicleInformation(bytes)
+      return lines[0] === 'NO DATA' ? noData : answered(lines, 1)
+    }
+    return noData
+  }
+
+  /** The bus frames behind the printed lines of one answer. */
+  private frameCount(lines: readonly string[]): number {
+    if (!BUS_FORMATS[this.options.car.protocol].can || this.settings.headers) return lines.length
+    // headers off: a message of several frames starts with its length on a line of its own
+    return lines.length > 1 ? lines.length - 1 : 1
   }
 
   private troubleCodes(mode: TroubleCodeMode): string[] {
     const codes = codesFor(this.options.car, mode).map(encodeTroubleCode)
-    const answer = mode + 0x40
-    if (this.options.car.protocol === 'can') {
-      // 43, the number of codes, two bytes per code
-      return this.frames([answer, codes.length, ...codes.flat()])
-    }
-    // ISO 9141: three codes per frame, padded with 0000, at least one frame
-    const lines: string[] = []
-    for (let i = 0; i === 0 || i < codes.length; i += 3) {
-      const group = codes.slice(i, i + 3)
-      while (group.length < 3) group.push([0, 0])
-      lines.push(...this.frames([answer, ...group.flat()]))
-    }
-    return lines
+    const messages = troubleCodeMessages(this.options.car.protocol, mode + 0x40, codes)
+    return messages.flatMap((m) => this.frames(m))
   }
 
-  /** One answer of the engine control unit as the adapter prints it. */
+  /** Mode 09: the support map (PID 00) and the VIN (PID 02). */
+  private vehicleInformation(c: string): string[] {
+    const { car } = this.options
+    const pid = c.slice(2, 4)
+    const support = pid === '00' ? vehicleInformationSupport(car) : undefined
+    if (support) return this.frames([0x49, 0x00, ...support])
+    if (pid === '02' && car.vin) {
+      return vinMessages(car.protocol, car.vin).flatMap((m) => this.frames(m))
+    }
+    return ['NO DATA']
+  }
+
+  /** One message of the engine control unit as the adapter prints it. */
   private frames(payload: readonly number[]): string[] {
-    const { headers } = this.settings
-    const spaces = this.spaces()
-    const join = (bytes: readonly number[]): string => bytes.map(hex2).join(spaces ? ' ' : '')
-    if (this.options.car.protocol === 'iso9141') {
-      if (!headers) return [join(payload)]
-      const frame = [...ISO_HEADER, ...payload]
-      const checksum = frame.reduce((sum, b) => sum + b, 0) & 0xff
-      return [join([...frame, checksum])]
-    }
-    const sep = spaces ? ' ' : ''
-    if (payload.length <= 7) {
-      const frame = [payload.length, ...payload]
-      while (this.quirks.padding && frame.length < 8) frame.push(0)
-      return [headers ? `${CAN_ECU_ID}${sep}${join(frame)}` : join(payload)]
-    }
-    // ISO-TP: a first frame with the length, then consecutive frames 21, 22 … padded with 00
-    const frames: number[][] = [
-      [0x10 | (payload.length >> 8), payload.length & 0xff, ...payload.slice(0, 6)],
-    ]
-    for (let at = 6, n = 1; at < payload.length; at += 7, n++) {
-      const chunk = payload.slice(at, at + 7)
-      while (chunk.length < 7) chunk.push(0)
-      frames.push([0x20 | (n & 0x0f), ...chunk])
-    }
-    if (headers) return frames.map((f) => `${CAN_ECU_ID}${sep}${join(f)}`)
-    // headers off: the length in three digits, then numbered lines of data
-    const lines = [payload.length.toString(16).toUpperCase().padStart(3, '0')]
-    frames.forEach((f, i) => {
-      const data = i === 0 ? f.slice(2) : f.slice(1)
-      lines.push(`${(i & 0x0f).toString(16).toUpperCase()}:${sep}${join(data)}`)
+    return messageLines(this.options.car.protocol, payload, {
+      headers: this.settings.headers,
+      spaces: this.spaces(),
+      padding: this.quirks.padding,
     })
-    return lines
+  }
+
+  /**
+   * What goes before the answer on the bus the adapter is set to (SEARCHING..., a K-line
+   * bus's wake-up), or the error printed in place of the answer. A car that answers any
+   * protocol only sees the first search after a reset.
+   */
+  private busLink(): { prefix: string[] } | { error: string[] } {
+    const s = this.settings
+    const { car } = this.options
+    if (!car.strictProtocol) {
+      if (s.protocol !== '0' || s.searched) return { prefix: [] }
+      s.searched = true
+      return { prefix: ['SEARCHING...'] }
+    }
+    if (s.auto && !s.searched) {
+      if (!car.engineOn) return { error: ['SEARCHING...', 'UNABLE TO CONNECT'] }
+      s.searched = true
+      return { prefix: ['SEARCHING...'] }
+    }
+    if (s.auto) return { prefix: [] }
+    if (s.protocol !== BUS_FORMATS[car.protocol].number || !car.engineOn) {
+      return { error: [wrongBusError(s.protocol, car.protocol)] }
+    }
+    const wakeUp = s.busAwake ? undefined : busInitLine(car.protocol)
+    s.busAwake = true
+    return { prefix: wakeUp ? [wakeUp] : [] }
+  }
+
+  /** ATDP (its name) and ATDPN (its digit, A in front when found by searching). */
+  private describeProtocol(byNumber: boolean): string {
+    const s = this.settings
+    const { car } = this.options
+    const format = BUS_FORMATS[car.protocol]
+    if (s.auto) {
+      if (!s.searched) return byNumber ? '0' : 'AUTO'
+      return byNumber ? `A${format.number}` : `AUTO, ${format.name}`
+    }
+    if (!car.strictProtocol) return byNumber ? format.number : format.name
+    return byNumber ? s.protocol : (PROTOCOL_NAMES[s.protocol] ?? format.name)
   }
 
   private startMonitoring(): void {

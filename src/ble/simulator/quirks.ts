@@ -4,7 +4,12 @@
 //   7E8 03 41 0D 2A 00 00 00 00                  (the line end lost)
 //   NO DATA\r\n                                  (no prompt after NO DATA)
 //   7E803410D2A\r                                (no prompt ever, with noPrompt)
-// and four replies may reach the phone in one notification.
+// and four replies may reach the phone in one notification. A clone's firmware may also
+// answer a request for several PIDs (010D0C) with the first one only, and print "?" for a
+// request that ends in the response-count digit (010D1) or take it and wait its time-out all
+// the same.
+export type CountHintHandling = 'honour' | 'reject' | 'ignore'
+
 export interface AdapterQuirks {
   /** Blanks between the bytes, whatever ATS0 asked. */
   spaces: boolean
@@ -20,6 +25,20 @@ export interface AdapterQuirks {
   lostLineEndChance: number
   /** Answers held back and sent together (1: each as it comes). */
   repliesPerNotification: number
+  /**
+   * How many times the command whose first character stops a monitor is lost with it: the
+   * adapter prints STOPPED and its prompt, and the rest of that line goes nowhere, as an
+   * ELM327 may do with what comes before its prompt (" ATZ\r" after ATMA: no reset, the
+   * receive filter stays on, and no second prompt).
+   */
+  lostStopLines: number
+  /** A mode 01 request for several PIDs answered for its first PID alone. */
+  firstPidOnly: boolean
+  /**
+   * The digit after a request that says how many replies to wait for: honoured (the prompt
+   * as soon as they came), rejected with "?", or ignored (answered, the time-out waited).
+   */
+  countHint: CountHintHandling
 }
 
 export const NO_QUIRKS: AdapterQuirks = {
@@ -30,6 +49,9 @@ export const NO_QUIRKS: AdapterQuirks = {
   noPrompt: false,
   lostLineEndChance: 0,
   repliesPerNotification: 1,
+  lostStopLines: 0,
+  firstPidOnly: false,
+  countHint: 'honour',
 }
 
 export const CLONE_QUIRKS: AdapterQuirks = {
@@ -40,4 +62,7 @@ export const CLONE_QUIRKS: AdapterQuirks = {
   noPrompt: false,
   lostLineEndChance: 0.1,
   repliesPerNotification: 4,
+  lostStopLines: 0,
+  firstPidOnly: false,
+  countHint: 'honour',
 }

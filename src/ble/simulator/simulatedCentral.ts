@@ -1,4 +1,3 @@
-import { OBDItems } from '../../common/obdItems'
 import {
   sameUuid,
   writeInPieces,
@@ -11,7 +10,8 @@ import { SimulatedAdapter, type SimulatedAdapterOptions } from './simulatedAdapt
 
 // A BLE central whose only peripherals are simulated adapters (and, in a scan, a few other
 // devices nearby that the search must pass over). It behaves as the phone's central does:
-// connect before anything else, FFF1 notifies, FFF2 takes writes, writes are paced.
+// connect before anything else; each adapter's serial service (FFF0 with FFF1 notifying and
+// FFF2 taking writes on the VEEPEAK) is the only one it has and advertises; writes are paced.
 
 export interface SimulatedCentralOptions {
   /** 'other' (a scan, the default), or 'android' (the bonded list). */
@@ -38,10 +38,6 @@ export interface SimulatedCentral extends BleCentral {
   isConnected(id: string): boolean
 }
 
-const SERVICE = OBDItems.ADAPTER_SERVICE
-const NOTIFY = OBDItems.ADAPTER_NOTIFY_CHARACTERISTIC
-const WRITE = OBDItems.ADAPTER_WRITE_CHARACTERISTIC
-
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
 
 export function simulatedCentral(options: SimulatedCentralOptions = {}): SimulatedCentral {
@@ -52,6 +48,11 @@ export function simulatedCentral(options: SimulatedCentralOptions = {}): Simulat
     { id: '7A:11:0B:9E:22:01', name: null },
   ]
   const bonded = options.bonded ?? adapters.map((a) => ({ id: a.id, name: a.name }))
+  const advertised = (a: SimulatedAdapter): BlePeripheral => ({
+    id: a.id,
+    name: a.name,
+    serviceUUIDs: [a.serviceSet.service],
+  })
   const advertisingDelayMs = options.advertisingDelayMs ?? 150
   const connectDelayMs = options.connectDelayMs ?? 50
   let bluetoothOn = options.bluetoothOn ?? true
@@ -73,9 +74,16 @@ export function simulatedCentral(options: SimulatedCentralOptions = {}): Simulat
     if (!connection) throw new Error(`Peripheral ${id} is not connected`)
     return connection
   }
-  const checkCharacteristic = (service: string, characteristic: string, expected: string) => {
-    if (!sameUuid(service, SERVICE)) throw new Error(`Service ${service} not found`)
-    if (!sameUuid(characteristic, expected)) {
+  const checkCharacteristic = (
+    adapter: SimulatedAdapter,
+    service: string,
+    characteristic: string,
+    expected: 'notify' | 'write',
+  ) => {
+    if (!sameUuid(service, adapter.serviceSet.service)) {
+      throw new Error(`Service ${service} not found`)
+    }
+    if (!sameUuid(characteristic, adapter.serviceSet[expected])) {
       throw new Error(`Characteristic ${characteristic} not found`)
     }
   }
@@ -109,7 +117,7 @@ export function simulatedCentral(options: SimulatedCentralOptions = {}): Simulat
     scan: async ({ seconds }) => {
       requireBluetooth()
       for (const t of scanTimers) clearTimeout(t)
-      const seen = [...bystanders, ...adapters.map((a) => ({ id: a.id, name: a.name }))]
+      const seen = [...bystanders, ...adapters.map(advertised)]
       scanTimers = seen
         .map((device, i) => ({ device, at: advertisingDelayMs * (i + 1) }))
         .filter(({ at }) => seconds <= 0 || at < seconds * 1000)
@@ -127,28 +135,30 @@ export function simulatedCentral(options: SimulatedCentralOptions = {}): Simulat
     },
     retrieveServices: async (id) => {
       connected(id)
+      const { service, notify, write } = adapterFor(id).serviceSet
       return {
-        id,
-        services: [SERVICE],
-        characteristics: [
-          { service: SERVICE, characteristic: NOTIFY, properties: ['Notify'] },
-          { service: SERVICE, characteristic: WRITE, properties: ['WriteWithoutResponse'] },
-        ],
+        services: [service],
+        characteristics: [...new Set([notify, write])].map((characteristic) => ({
+          service,
+          characteristic,
+        })),
       }
     },
     startNotification: async (id, service, characteristic) => {
       const connection = connected(id)
-      checkCharacteristic(service, characteristic, NOTIFY)
+      const adapter = adapterFor(id)
+      checkCharacteristic(adapter, service, characteristic, 'notify')
       if (connection.unsubscribe) return
-      connection.unsubscribe = adapterFor(id).subscribe((value) => {
-        const notification = { peripheral: id, service: SERVICE, characteristic: NOTIFY, value }
+      const { service: own, notify } = adapter.serviceSet
+      connection.unsubscribe = adapter.subscribe((value) => {
+        const notification = { peripheral: id, service: own, characteristic: notify, value }
         for (const l of [...valueListeners]) l(notification)
       })
     },
     writeWithoutResponse: async (id, service, characteristic, bytes, maxByteSize, delayMs) => {
       connected(id)
-      checkCharacteristic(service, characteristic, WRITE)
       const adapter = adapterFor(id)
+      checkCharacteristic(adapter, service, characteristic, 'write')
       await writeInPieces(bytes, maxByteSize, delayMs, async (piece) => {
         // The link may go while a long text is still being written.
         connected(id)

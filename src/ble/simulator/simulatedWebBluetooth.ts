@@ -1,5 +1,4 @@
 import { bytesToString } from '../../common/bytes'
-import { OBDItems } from '../../common/obdItems'
 import { fullUuid } from '../bleCentral'
 import { SimulatedAdapter } from './simulatedAdapter'
 
@@ -23,10 +22,6 @@ export interface RecordedWrite {
 }
 
 type Listener = (event: { type: string; target: unknown }) => void
-
-const SERVICE = fullUuid(OBDItems.ADAPTER_SERVICE)
-const NOTIFY = fullUuid(OBDItems.ADAPTER_NOTIFY_CHARACTERISTIC)
-const WRITE = fullUuid(OBDItems.ADAPTER_WRITE_CHARACTERISTIC)
 
 const domError = (name: string, message: string): Error => {
   if (typeof DOMException === 'function') return new DOMException(message, name)
@@ -58,6 +53,8 @@ class Characteristic {
   constructor(
     readonly uuid: string,
     private readonly device: SimulatedDevice,
+    /** What it does: notify, take writes, or both (FFE1 is one characteristic both ways). */
+    private readonly can: { notify: boolean; write: boolean },
   ) {}
 
   addEventListener(type: string, listener: Listener): void {
@@ -70,7 +67,7 @@ class Characteristic {
 
   async startNotifications(): Promise<Characteristic> {
     this.device.requireConnected()
-    if (this.uuid !== NOTIFY) throw domError('NotSupportedError', 'GATT Error: Not supported.')
+    if (!this.can.notify) throw domError('NotSupportedError', 'GATT Error: Not supported.')
     this.unsubscribe ??= this.device.adapter.subscribe((bytes) => {
       this.value = new DataView(Uint8Array.from(bytes).buffer)
       for (const l of [...this.listeners]) l({ type: 'characteristicvaluechanged', target: this })
@@ -80,7 +77,7 @@ class Characteristic {
 
   async writeValueWithoutResponse(value: ArrayBufferView | ArrayBuffer): Promise<void> {
     this.device.requireConnected()
-    if (this.uuid !== WRITE) throw domError('NotSupportedError', 'GATT Error: Not supported.')
+    if (!this.can.write) throw domError('NotSupportedError', 'GATT Error: Not supported.')
     const bytes = ArrayBuffer.isView(value)
       ? Array.from(new Uint8Array(value.buffer, value.byteOffset, value.byteLength))
       : Array.from(new Uint8Array(value))
@@ -95,11 +92,21 @@ class Characteristic {
 }
 
 class Service {
-  readonly uuid = SERVICE
+  readonly uuid: string
   private readonly characteristics: Characteristic[]
 
   constructor(private readonly device: SimulatedDevice) {
-    this.characteristics = [new Characteristic(NOTIFY, device), new Characteristic(WRITE, device)]
+    const set = device.adapter.serviceSet
+    this.uuid = fullUuid(set.service)
+    const notify = fullUuid(set.notify)
+    const write = fullUuid(set.write)
+    this.characteristics =
+      notify === write
+        ? [new Characteristic(notify, device, { notify: true, write: true })]
+        : [
+            new Characteristic(notify, device, { notify: true, write: false }),
+            new Characteristic(write, device, { notify: false, write: true }),
+          ]
   }
 
   async getCharacteristic(id: string | number): Promise<Characteristic> {
@@ -122,14 +129,17 @@ class Service {
 
 class SimulatedDevice {
   readonly id: string
-  readonly name: string
+  readonly name: string | undefined
+  /** The one service it advertises, as a full UUID. */
+  readonly service: string
   readonly writes: RecordedWrite[] = []
   readonly gatt: Server
   allowedServices = new Set<string>()
 
   constructor(readonly adapter: SimulatedAdapter) {
     this.id = `sim-${adapter.id}`
-    this.name = adapter.name
+    this.name = adapter.name ?? undefined
+    this.service = fullUuid(adapter.serviceSet.service)
     this.gatt = new Server(this)
   }
 
@@ -166,14 +176,14 @@ class Server {
     if (!this.device.allowedServices.has(uuid)) {
       throw domError('SecurityError', `Origin is not allowed to access the service. (${uuid})`)
     }
-    if (uuid !== SERVICE)
+    if (uuid !== this.service.uuid)
       throw domError('NotFoundError', `No Services matching UUID ${uuid} found.`)
     return this.service
   }
 
   async getPrimaryServices(): Promise<Service[]> {
     this.device.requireConnected()
-    return this.device.allowedServices.has(SERVICE) ? [this.service] : []
+    return this.device.allowedServices.has(this.service.uuid) ? [this.service] : []
   }
 }
 
@@ -212,7 +222,9 @@ export function simulatedBluetooth(options: SimulatedBluetoothOptions = {}): Sim
           filters.some(
             (f) =>
               (f.name === undefined || f.name === d.name) &&
-              (f.namePrefix === undefined || d.name.startsWith(f.namePrefix)),
+              (f.namePrefix === undefined || (d.name ?? '').startsWith(f.namePrefix)) &&
+              (f.services === undefined ||
+                f.services.every((s) => canonical(s, 'Service') === d.service)),
           ),
       )
       const chosen = options.chooser === 'cancel' ? undefined : matching[0]

@@ -3,7 +3,16 @@
 // Everything is a pure function of the time since the car was started, so a test knows
 // what the car says at any moment.
 
-export type CarProtocol = 'can' | 'iso9141'
+import type { CarProtocol } from './busFormats'
+
+export type { CarProtocol } from './busFormats'
+
+/**
+ * Which of the fuel quantities the engine control unit reports: the air flow (PID 10), or
+ * no air-flow sensor but the engine fuel rate (PID 5E), or neither (a car that measures
+ * manifold pressure only).
+ */
+export type PidSet = 'air-flow' | 'fuel-rate' | 'neither'
 
 /** A frame another control unit broadcasts, seen only while the adapter monitors the bus. */
 export interface BusFrame {
@@ -20,6 +29,8 @@ export interface CarReadings {
   coolantC: number
   intakeC: number
   mafGps: number
+  /** Engine fuel rate, litres per hour (PID 5E). */
+  fuelRateLph: number
   loadPercent: number
   throttlePercent: number
   runTimeS: number
@@ -41,6 +52,20 @@ export interface CarScenario {
   busFrames: BusFrame[]
   /** Readings that stay put instead of following the driving cycle. */
   fixed: Partial<CarReadings>
+  /**
+   * Answers only on its own protocol: while the adapter is set to another, every request
+   * gets that protocol's error, until the adapter is set to this one or searches (ATSP0).
+   * Otherwise the car answers whatever protocol the adapter is set to.
+   */
+  strictProtocol?: boolean
+  /** The mode 01 PIDs beside the ones every set has; 'air-flow' unless said. */
+  pidSet?: PidSet
+  /** Answers mode 01 PID 01: the check-engine light and the number of stored codes. */
+  monitorStatus?: boolean
+  /** The check-engine light; on whenever codes are stored unless said. */
+  checkEngineLight?: boolean
+  /** The vehicle identification number of mode 09 PID 02; none: mode 09 gets NO DATA. */
+  vin?: string
 }
 
 export const DEFAULT_SCENARIO: CarScenario = {
@@ -61,6 +86,29 @@ export const DEFAULT_SCENARIO: CarScenario = {
 export const SUPPORTED_PIDS = [
   0x04, 0x05, 0x0c, 0x0d, 0x0f, 0x10, 0x11, 0x1f, 0x2f, 0x42, 0x46, 0xa6,
 ] as const
+
+const MONITOR_STATUS = 0x01
+const AIR_FLOW = 0x10
+const ENGINE_FUEL_RATE = 0x5e
+
+/** The mode 01 PIDs this car answers, in order, beside the support maps. */
+export function supportedPids(scenario: CarScenario): number[] {
+  const pids = new Set<number>(SUPPORTED_PIDS)
+  const set = scenario.pidSet ?? 'air-flow'
+  if (set !== 'air-flow') pids.delete(AIR_FLOW)
+  if (set === 'fuel-rate') pids.add(ENGINE_FUEL_RATE)
+  if (scenario.monitorStatus) pids.add(MONITOR_STATUS)
+  return [...pids].sort((a, b) => a - b)
+}
+
+/** Mode 01 PID 01, A: the light in bit 7, the number of stored codes in bits 0–6; B–D: tests. */
+export function monitorStatusBytes(scenario: CarScenario): number[] {
+  const light = scenario.checkEngineLight ?? scenario.storedCodes.length > 0
+  const count = Math.min(scenario.storedCodes.length, 0x7f)
+  // B: misfire, fuel system and component monitors available and complete (spark ignition);
+  // C: catalyst, evaporative system, oxygen sensor and its heater available; D: all complete.
+  return [(light ? 0x80 : 0) | count, 0x07, 0x65, 0x00]
+}
 
 // The driving cycle, in seconds, repeated: idle, pull away, cruise, brake, stand.
 const CYCLE_S = 120
@@ -110,6 +158,7 @@ export function readingsAt(scenario: CarScenario, elapsedMs: number): CarReading
     coolantC: Math.round(90 - 65 * Math.exp(-t / 100)),
     intakeC: 28,
     mafGps,
+    fuelRateLph: 0,
     loadPercent,
     throttlePercent,
     runTimeS: Math.floor(t),
@@ -118,7 +167,11 @@ export function readingsAt(scenario: CarScenario, elapsedMs: number): CarReading
     ambientC: 18,
     odometerKm: 48213.4 + Math.floor(t) * (CRUISE_KMH / 3600) * 0.4,
   }
-  return { ...live, ...scenario.fixed }
+  const readings = { ...live, ...scenario.fixed }
+  // Petrol burnt at 14.7 g of air a gram, 745 g a litre, from the air flow that holds.
+  readings.fuelRateLph =
+    scenario.fixed.fuelRateLph ?? Math.round(((readings.mafGps * 3600) / 14.7 / 745) * 100) / 100
+  return readings
 }
 
 const byte = (x: number): number => clamp(Math.round(x), 0, 255)
@@ -127,9 +180,10 @@ const word = (x: number): [number, number] => {
   return [w >> 8, w & 0xff]
 }
 
-function supportMap(base: number): number[] {
-  const supported = new Set<number>(SUPPORTED_PIDS)
-  const highest = Math.max(...SUPPORTED_PIDS)
+/** The four bytes of a support map: bit 7 of the first byte is PID base + 1, and so on. */
+function supportMap(pids: readonly number[], base: number): number[] {
+  const supported = new Set<number>(pids)
+  const highest = Math.max(...pids)
   let mask = 0
   for (let n = 1; n <= 32; n++) {
     const pid = base + n
@@ -146,11 +200,15 @@ export function pidData(
   pid: number,
   elapsedMs: number,
 ): number[] | undefined {
+  const pids = supportedPids(scenario)
   if (pid % 0x20 === 0 && pid <= 0xe0) {
-    return pid <= Math.max(...SUPPORTED_PIDS) ? supportMap(pid) : undefined
+    return pid <= Math.max(...pids) ? supportMap(pids, pid) : undefined
   }
+  if (!pids.includes(pid)) return undefined
   const r = readingsAt(scenario, elapsedMs)
   switch (pid) {
+    case MONITOR_STATUS:
+      return monitorStatusBytes(scenario)
     case 0x04:
       return [byte((r.loadPercent * 255) / 100)]
     case 0x05:
@@ -161,8 +219,10 @@ export function pidData(
       return [byte(r.speedKmh)]
     case 0x0f:
       return [byte(r.intakeC + 40)]
-    case 0x10:
+    case AIR_FLOW:
       return word(r.mafGps * 100)
+    case ENGINE_FUEL_RATE:
+      return word(r.fuelRateLph * 20)
     case 0x11:
       return [byte((r.throttlePercent * 255) / 100)]
     case 0x1f:
@@ -197,6 +257,11 @@ export function encodeTroubleCode(code: string): [number, number] {
 }
 
 export type TroubleCodeMode = 0x03 | 0x07 | 0x0a
+
+/** Mode 09 PID 00: the support map of vehicle information, here the VIN (PID 02) alone. */
+export function vehicleInformationSupport(scenario: CarScenario): number[] | undefined {
+  return scenario.vin ? [0x40, 0x00, 0x00, 0x00] : undefined
+}
 
 export function codesFor(scenario: CarScenario, mode: TroubleCodeMode): string[] {
   if (mode === 0x03) return scenario.storedCodes

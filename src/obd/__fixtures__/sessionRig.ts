@@ -14,7 +14,7 @@ import { OBDItems } from '../../common/obdItems'
 import { installServices } from '../../common/services'
 import type { MonitorConfig } from '../../common/types'
 import type { DiagnosticDecoders } from '../diagnosticDecoders'
-import { ObdSession } from '../ObdSession'
+import { ObdSession, type ObdSessionOptions } from '../ObdSession'
 import { freshCore } from './harness'
 
 export const DEMO_CONFIG: MonitorConfig = {
@@ -66,6 +66,7 @@ export interface RigOptions {
   decoders?: DiagnosticDecoders
   http?: Http
   link?: AdapterLink
+  chooseAdapter?: ObdSessionOptions['chooseAdapter']
 }
 
 /**
@@ -101,6 +102,7 @@ export function sessionRig(options: RigOptions = {}) {
     setParams,
     link,
     decoders: options.decoders,
+    chooseAdapter: options.chooseAdapter,
   })
   /** The texts written after the initialisation, one per poll, from the log. */
   const polls = () =>

@@ -6,36 +6,30 @@ import { roundTo2 } from '../../common/rounding'
 import { PidDecoder } from './PidDecoder'
 import { KMH_TO_MPH } from './standardDecoders'
 
-const { FUEL, INSTANT_ECONOMY } = PersistedDataItems
+const { INSTANT_ECONOMY } = PersistedDataItems
 
 type EconomyCallback = (instant: number, average: number | null) => void
 
 // Instant economy in miles per US gallon, whatever the display units: the speed in km/h
-// converted to miles, over the last fuel-rate sample in US gal/h. The last rate and the
-// running average are the connected car's sample log's, held in memory for the session:
-// once the log has read the store, the economy calls back before it returns.
+// converted to miles, over the fuel rate in US gal/h that the session decoded last. The
+// running average is the connected car's, held by its sample log for the session: once the
+// log has read the store, the economy calls back before it returns.
 export class EconomyDecoder extends PidDecoder {
-  override getValue(speedKmh: number, callback: EconomyCallback): void {
-    const carLog = sampleLog()
-    if (carLog.ready) {
-      this.compute(carLog, speedKmh, undefined, callback)
-      return
-    }
-    // Opening: the fuel rate is the one logged by now, behind those read from the store.
-    const count = carLog.sampleCount(FUEL)
-    carLog.whenReady(() => this.compute(carLog, speedKmh, count, callback))
-  }
-
-  private compute(
-    carLog: CarSampleLog,
+  /** Silent without a fuel rate (none decoded yet, or 0 while the engine idles off). */
+  override getValue(
     speedKmh: number,
-    fuelCount: number | undefined,
+    gallonsPerHour: number | undefined,
     callback: EconomyCallback,
   ): void {
-    const gph = carLog.lastSample(FUEL, fuelCount)
-    if (gph === undefined || gph === 0) return
-    const instant = roundTo2((speedKmh * KMH_TO_MPH) / gph)
+    if (gallonsPerHour === undefined || gallonsPerHour === 0) return
+    const instant = roundTo2((speedKmh * KMH_TO_MPH) / gallonsPerHour)
     void CloudSync.dataToAsync(INSTANT_ECONOMY, instant)
+    const carLog = sampleLog()
+    if (carLog.ready) this.deliver(carLog, instant, callback)
+    else void carLog.opened.then(() => this.deliver(carLog, instant, callback))
+  }
+
+  private deliver(carLog: CarSampleLog, instant: number, callback: EconomyCallback): void {
     const average = carLog.foldAverage(instant)
     try {
       callback(instant, average)

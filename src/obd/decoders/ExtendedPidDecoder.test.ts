@@ -14,11 +14,11 @@ const CONFIGURED = {
   '0146': '',
 }
 
-function extended(reply: string | number[], pids: object = CONFIGURED) {
-  const list = typeof reply === 'string' ? toBytes(reply) : reply
-  const calls: unknown[][] = []
-  ObdDecoders.extn.getValue(list, pids as Record<string, string>, (...args) => calls.push(args))
-  return { calls, left: bytesToString(list), list }
+function extended(reply: string, pids: object = CONFIGURED) {
+  const list = toBytes(reply)
+  ObdDecoders.extn.getValue(list, pids as Record<string, string>)
+  // read, never changed: the reply is the caller's
+  expect(bytesToString(list)).toBe(reply)
 }
 
 function storedExtended(store: { dump(): Record<string, string> }) {
@@ -29,20 +29,19 @@ function storedExtended(store: { dump(): Record<string, string> }) {
 
 describe('extended PIDs', () => {
   it.each([
-    ['411F0102', 'Run Time', '258', ''],
-    ['412F80\r\r>', 'Fuel Level', '50.20', '>'], // two bytes consumed: 41 2F 80 and two line ends
-    ['411F01\r>', 'Run Time', 'NaN', ''],
-    ['412480008000\r\r>', 'Lambda', '1.00 4.00', '\r\r>'],
-    ['413480008180\r\r>', 'Lambda Current', '1.00 1.50', '\r\r>'],
-    ['414F0A141E32\r\r>', 'Maximums', '10 20 30 500', '\r\r>'],
-    ['41647D7E7F8081\r\r>', 'Torque Points', '0 1 2 3 4', '\r\r>'],
-    ['41A60001E240\r\r>', 'Odometer', '12345.60', '\r\r>'],
-    ['41240000\r\r>', 'Lambda', '0000\r\r>', ''], // too short for its formula: raw
-  ])('%j is stored under %s as %j', async (reply, name, value, left) => {
+    ['411F0102', 'Run Time', '258'],
+    ['412F80\r\r>', 'Fuel Level', '50.20'], // two bytes read: 41 2F 80 and two line ends
+    ['411F01\r>', 'Run Time', 'NaN'],
+    ['412480008000\r\r>', 'Lambda', '1.00 4.00'],
+    ['413480008180\r\r>', 'Lambda Current', '1.00 1.50'],
+    ['414F0A141E32\r\r>', 'Maximums', '10 20 30 500'],
+    ['41647D7E7F8081\r\r>', 'Torque Points', '0 1 2 3 4'],
+    ['41A60001E240\r\r>', 'Odometer', '12345.60'],
+    ['41A60001E240FF\r\r>', 'Odometer', '12345.60'], // what follows its four bytes is not read
+    ['41240000\r\r>', 'Lambda', '0000\r\r>'], // too short for its formula: raw
+  ])('%j is stored under %s as %j', async (reply, name, value) => {
     const { store } = freshCore()
-    const result = extended(reply)
-    expect(result.calls).toEqual([[]])
-    expect(result.left).toBe(left)
+    extended(reply)
     await settle()
     expect(storedExtended(store)).toEqual({
       [`@OBDExtended:${name}:417`]: JSON.stringify({ value }),
@@ -50,33 +49,18 @@ describe('extended PIDs', () => {
   })
 
   it.each([
-    ['a PID nobody configured', '410B2A\r\r>', '>'],
-    ['a PID configured without a name', '41463C\r\r>', '>'],
-    ['what a standard decoder left', '\r\r>', ''],
-    ['an ISO 9141 check byte other than 43, 47 and 4A', '3B\r\r>', ''],
-    ['a reply that ends after its PID', '411F\r\n', ''],
-  ])('%s stores nothing', async (_, reply, left) => {
+    ['a PID nobody configured', '410B2A\r\r>'],
+    ['a PID configured without a name', '41463C\r\r>'],
+    ['what a standard decoder left', '\r\r>'],
+    ['an ISO 9141 check byte other than 43, 47 and 4A', '3B\r\r>'],
+    ['a reply that ends after its PID', '411F\r\n'],
+    ['nothing at all', ''],
+  ])('%s stores nothing', async (_, reply) => {
     const { store } = freshCore()
-    const result = extended(reply)
-    expect(result.calls).toEqual([[]])
-    expect(result.left).toBe(left)
+    extended(reply)
     await settle()
     expect(storedExtended(store)).toEqual({})
   })
-
-  it.each(['430203000301\r', '4700\r', '4A00', '43\r\r>'])(
-    'hands the trouble-code reply %j back whole and untouched',
-    async (reply) => {
-      const { store } = freshCore()
-      const list = toBytes(reply)
-      const result = extended(list)
-      expect(result.calls).toHaveLength(1)
-      expect(result.calls[0]![0]).toBe(list)
-      expect(result.left).toBe(reply)
-      await settle()
-      expect(storedExtended(store)).toEqual({})
-    },
-  )
 
   it('takes the configured names from a Map as well', async () => {
     const { store } = freshCore()

@@ -1,8 +1,9 @@
-import { bytesToString } from '../../common/bytes'
 import { formatTo2 } from '../../common/rounding'
 
 // One decoder per quantity. A reply reaches a decoder stripped of its frame header, as the
 // character codes of text such as 410D2A\r (service 01 answer, PID 0D, one data byte).
+// A decoder reads its reply where the caller says it begins and tells where what it read
+// ends; the caller goes on from there.
 export class PidDecoder {
   readonly mode = '01'
 
@@ -39,34 +40,11 @@ export class PidDecoder {
     if (typeof callback === 'function') callback(value)
   }
 
-  /** Removes 2 × bytes + 4 characters (41, the PID, the data) from the front of `reply`. */
-  getValueForBytes(reply: number[]): string {
-    return bytesToString(reply.splice(0, 2 * this.bytes + 4))
-  }
-
   /**
-   * Data byte `index` (0 for A, 1 for B) of the reply's front, read as `parseHexToDecimal`
-   * with radix 16 reads it from the text that `getValueForBytes` removes (410D2A: A is 2A,
-   * 42): NaN when its characters are no hex digits or the reply ends before them. Read
-   * before `consume`.
+   * Where the decoder's reply at `from` ends: after 41, the PID and `bytes` data bytes
+   * (6 characters for one byte, 8 for two), or at the end of a list that holds fewer.
    */
-  protected dataByte(reply: readonly number[], index: number): number {
-    const at = 4 + 2 * index
-    const end = Math.min(at + 2, 2 * this.bytes + 4, reply.length)
-    const text =
-      end - at === 2
-        ? String.fromCharCode(reply[at]! & 0xff, reply[at + 1]! & 0xff)
-        : end - at === 1
-          ? String.fromCharCode(reply[at]! & 0xff)
-          : ''
-    return this.parseHexToDecimal(text, 16)
-  }
-
-  /** Removes what `getValueForBytes` removes (41, the PID and the data) without its text. */
-  protected consume(reply: number[]): void {
-    // What follows moves to the front and the end is popped: no list made for what goes.
-    const count = Math.min(2 * this.bytes + 4, reply.length)
-    for (let i = count; i < reply.length; i++) reply[i - count] = reply[i]!
-    for (let i = 0; i < count; i++) reply.pop()
+  protected endOf(reply: readonly number[], from: number): number {
+    return Math.min(from + 2 * this.bytes + 4, reply.length)
   }
 }

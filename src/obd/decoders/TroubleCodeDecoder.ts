@@ -1,17 +1,31 @@
 import { bytesToString } from '../../common/bytes'
+import { hexByteOf, hexValue } from '../../common/hex'
 import { log } from '../../common/log'
+import { TROUBLE_CODE_LISTS } from '../../common/persistedItems'
 import type { TroubleCode, TroubleCodeType } from '../../common/types'
-import { storeForConnectedCar, troubleCodeListName } from './extendedRecords'
+import { storeForConnectedCar } from './extendedRecords'
 import { PidDecoder } from './PidDecoder'
 import { TroubleCodeTitles } from './TroubleCodeTitles'
 
 const TYPES: readonly TroubleCodeType[] = ['Stored', 'Pending', 'Permanent']
 
+const CH_3 = 51
+const CH_7 = 55
+const CH_A = 65
+
+/**
+ * A reply to service 03, 07 or 0A (43…, 47…, 4A…), told by its second character alone, as
+ * is the remainder that an ISO 9141 reply's check byte 43, 47 or 4A leaves (it holds no
+ * code).
+ */
+export function isTroubleCodeReply(reply: readonly number[]): boolean {
+  const second = reply[1]
+  return second === CH_3 || second === CH_7 || second === CH_A
+}
+
 // The first hex digit of a code's two bytes holds its letter (two bits) and its second
 // character (two bits): 0–3 → P0–P3, 4–7 → C0–C3, 8–B → B0–B3, C–F → U0–U3.
 const LETTERS = 'PCBU'
-const GROUP = /^[0-9A-Fa-f]{4}$/
-const HEX_BYTE = /^[0-9A-Fa-f]{2}$/
 // Three empty groups: an ISO 9141 frame that holds no code
 const ISO_EMPTY_GROUPS = '000000000000'
 
@@ -24,8 +38,10 @@ export type TroubleCodeReading =
 
 /** 0301 → P0301, C123 → U0123, 1234 → P1234; the empty group 0000 and non-hex text → undefined. */
 export function troubleCodeOf(group: string): string | undefined {
-  if (!GROUP.test(group)) return undefined
-  const first = Number.parseInt(group[0]!, 16)
+  if (group.length !== 4 || Number.isNaN(hexByteOf(group, 0) + hexByteOf(group, 2))) {
+    return undefined
+  }
+  const first = hexValue(group.charCodeAt(0))
   const rest = group.slice(1).toUpperCase()
   if (first % 4 === 0 && rest === '000') return undefined // P0000, C0000 … pad a reply
   return `${LETTERS[first >> 2]}${first & 3}${rest}`
@@ -54,9 +70,8 @@ export function readTroubleCodes(
     first = 2
     count = 3
   } else {
-    const countText = text.slice(2, 4)
-    if (!HEX_BYTE.test(countText)) return undefined
-    count = Number.parseInt(countText, 16)
+    count = hexByteOf(text, 2)
+    if (Number.isNaN(count)) return undefined
     if (count === 0) return { kind: 'none', type }
     first = 4
   }
@@ -88,7 +103,7 @@ export class TroubleCodeDecoder extends PidDecoder {
     if (reading === undefined) return
     if (reading.kind === 'none') {
       log('No DTC detected')
-      void storeForConnectedCar(troubleCodeListName(reading.type), 'null')
+      void storeForConnectedCar(TROUBLE_CODE_LISTS[reading.type], 'null')
     } else {
       for (const key of reading.keys) {
         callback({ key, title: TroubleCodeTitles.get(key), type: reading.type })

@@ -55,7 +55,12 @@ describe('decodeOBDData', () => {
     ['411F01\r>', '1F', 'NaN'], // B is the prompt
     ['412F>', '2F', 'NaN'],
     ['41145A>', '14', '0.45 NaN'],
-    ['411F0\r1', '1F', '1'], // 0 and 1: two one-character chunks
+    // a byte cut to one hex digit is no byte: 0 and 1 are two one-character chunks
+    ['411F0\r1', '1F', 'NaN'],
+    ['412F8\r', '2F', 'NaN'],
+    ['412F8>', '2F', 'NaN'],
+    ['41A60001E24>', 'A6', 'NaN'],
+    ['412F 8', '2F', 'NaN'], // a blank is no digit either
     // fewer data bytes than the formula reads: the raw data text, line ends included
     ['41240000', '24', '0000'],
     ['41240000\r\r>', '24', '0000\r\r>'],

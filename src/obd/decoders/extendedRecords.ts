@@ -3,7 +3,6 @@ import { errorText, log } from '../../common/log'
 import { extendedKey, PersistedItems } from '../../common/persistedItems'
 import { services } from '../../common/services'
 import { storeKeyQueue } from '../../common/storeLocks'
-import type { TroubleCodeType } from '../../common/types'
 
 /**
  * Writes {"value": …} under `key` in the key's queue, so the minute's collection, which
@@ -26,14 +25,4 @@ export async function storeForConnectedCar(name: string, value: string): Promise
   } catch (failure) {
     log(`Error: ${errorText(failure)}`)
   }
-}
-
-/** StoredDTC, PendingDTC, PermanentDTC: the name of each kind's list of new codes. */
-export function troubleCodeListName(type: TroubleCodeType): string {
-  return `${type}DTC`
-}
-
-/** "@OBDExtended:StoredDTC:417" and the like, for the raw car key. */
-export function troubleCodeListKey(type: TroubleCodeType, rawCarKey: string): string {
-  return extendedKey(troubleCodeListName(type), rawCarKey)
 }

@@ -5,6 +5,7 @@ import { scenario, SCENARIOS } from '../../ble/simulator/scenarios'
 import type { CarReadings, CarScenario } from '../../ble/simulator/virtualCar'
 import { freshCore, settle, toBytes } from '../__fixtures__/harness'
 import { ObdDecoders } from './ObdDecoders'
+import { isTroubleCodeReply } from './TroubleCodeDecoder'
 
 // The simulated car and the decoders agree: what the car answers decodes to what it holds.
 const fixed: Partial<CarReadings> = {
@@ -46,7 +47,7 @@ describe('the simulated car’s answers', () => {
   ])('PID %s decodes to %s', async (pid, value) => {
     const { store } = freshCore()
     const [reply] = ask(scenario('normal', { fixed }), `01${pid}`)
-    ObdDecoders.extn.getValue(toBytes(`${reply!}\r`), { [`01${pid}`]: 'X' }, () => undefined)
+    ObdDecoders.extn.getValue(toBytes(`${reply!}\r`), { [`01${pid}`]: 'X' })
     await settle()
     expect(store.dump()['@OBDExtended:X:417']).toBe(JSON.stringify({ value }))
   })
@@ -67,12 +68,11 @@ describe('the simulated car’s answers', () => {
   ])('%s, service %s', (_, service, codes, car) => {
     freshCore()
     const seen: string[] = []
+    const iso = car.protocol === 'iso9141'
     for (const reply of ask(car, service)) {
-      ObdDecoders.extn.getValue(toBytes(reply), {}, (whole) => {
-        if (!whole) return
-        const iso = car.protocol === 'iso9141'
-        ObdDecoders.dtc.getValue(whole, iso, (code: TroubleCode) => seen.push(code.key))
-      })
+      // as the session's dispatch routes what the standard decoders left
+      if (!isTroubleCodeReply(toBytes(reply))) continue
+      ObdDecoders.dtc.getValue(toBytes(reply), iso, (code: TroubleCode) => seen.push(code.key))
     }
     expect(seen).toEqual(codes)
   })

@@ -1,4 +1,6 @@
-import { act, render, screen } from '@testing-library/react-native'
+import { act, fireEvent, render, screen } from '@testing-library/react-native'
+
+import { SimulatedAdapter } from '../../ble/simulator/simulatedAdapter'
 
 import {
   DEMO_CONFIG,
@@ -13,7 +15,11 @@ beforeEach(() => jest.useFakeTimers())
 afterEach(() => jest.useRealTimers())
 
 /** The screen on the simulated adapter, with the navigation it is given recorded. */
-async function openScreen(config: unknown = DEMO_CONFIG, options?: RigOptions) {
+async function openScreen(
+  config: unknown = DEMO_CONFIG,
+  adapters?: SimulatedAdapter[],
+  options: RigOptions = adapters ? { central: { adapters } } : {},
+) {
   const rig = sessionRig(options)
   const navigation = { navigate: jest.fn(), setParams: jest.fn() }
   const props = { navigation, route: { key: 'Obd-1', name: 'Obd', params: { config } } }
@@ -56,7 +62,7 @@ describe('the monitor screen', () => {
 
   it('says it is reading each kind of trouble code until a reply has told it, codes or none', async () => {
     // The car holds stored and permanent codes and no pending one: the reply 47 00.
-    await openScreen(DEMO_CONFIG, {
+    await openScreen(DEMO_CONFIG, undefined, {
       central: {
         adapter: {
           scenario: { pendingCodes: [] },
@@ -95,5 +101,20 @@ describe('the monitor screen', () => {
     await act(async () => screen.unmount())
     expect(rig.keepAwake.active.size).toBe(0)
     expect(rig.backButton.listenerCount()).toBe(0)
+  })
+
+  it('asks which adapter when two answer, and monitors the one picked', async () => {
+    const { rig } = await openScreen(DEMO_CONFIG, [
+      new SimulatedAdapter({ id: 'C4:BE:84:00:00:08', profile: 'ffe0' }),
+      new SimulatedAdapter({ id: 'E2:11:0B:00:00:09', profile: 'nordic' }),
+    ])
+    await advance(11_000)
+    expect(screen.getByText('Choose your adapter')).toBeTruthy()
+    await fireEvent.press(screen.getByText('E2:11:0B:00:00:09'))
+    expect(screen.queryByText('Choose your adapter')).toBeNull()
+    await advance(10_000)
+    expect(screen.queryByTestId('loader')).toBeNull()
+    expect(rig.central.isConnected('E2:11:0B:00:00:09')).toBe(true)
+    expect(rig.central.isConnected('C4:BE:84:00:00:08')).toBe(false)
   })
 })

@@ -1,12 +1,19 @@
-import { useEffect, useState, useSyncExternalStore } from 'react'
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react'
 import { StyleSheet } from 'react-native'
 import { SafeAreaView } from 'react-native-safe-area-context'
 
+import type { FoundAdapter } from '../../common/adapterServices'
 import { ObdSession } from '../../obd/ObdSession'
 import { Loader } from '../Loader'
 import { goTo, type ScreenProps } from '../routes'
 import { colors } from '../theme'
+import { AdapterChooser } from './AdapterChooser'
 import { MonitorPages } from './MonitorPages'
+
+interface PendingChoice {
+  adapters: readonly FoundAdapter[]
+  choose: (chosen: FoundAdapter | null) => void
+}
 
 /**
  * The live dashboard of one car. The screen owns the car's session: it mounts it when
@@ -14,13 +21,23 @@ import { MonitorPages } from './MonitorPages'
  * header (the car, the disconnect button) is built by the route table from the parameters.
  */
 export function ObdScreen({ navigation, route }: ScreenProps<'Obd'>) {
+  // The session asks here when several adapters answered; the answer goes back to it.
+  const [choice, setChoice] = useState<PendingChoice | null>(null)
   const [session] = useState(
     () =>
       new ObdSession({
         config: route.params?.config,
         navigate: (to) => goTo(navigation, to),
         setParams: (params) => navigation.setParams(params),
+        chooseAdapter: (adapters, choose) => setChoice({ adapters, choose }),
       }),
+  )
+  const onChoose = useCallback(
+    (chosen: FoundAdapter | null) => {
+      setChoice(null)
+      choice?.choose(chosen)
+    },
+    [choice],
   )
   useEffect(() => {
     session.mount()
@@ -34,6 +51,7 @@ export function ObdScreen({ navigation, route }: ScreenProps<'Obd'>) {
     <SafeAreaView style={styles.screen} edges={['left', 'right', 'bottom']}>
       <Loader loading={loading} />
       <MonitorPages data={data} metric={metric} dtc={dtc} dtcRead={dtcRead} snackBar={snackBar} />
+      {choice ? <AdapterChooser adapters={choice.adapters} onChoose={onChoose} /> : null}
     </SafeAreaView>
   )
 }

@@ -1,5 +1,5 @@
-import type { CarView } from './pages'
-import { portalPage } from './pages'
+import type { CarView } from './carSection'
+import { portalPage } from './fleetPage'
 
 // 2026-01-05 14:02 UTC, 09:02 in New York
 const NOW = Date.UTC(2026, 0, 5, 14, 2)
@@ -63,23 +63,56 @@ describe('the portal page', () => {
   })
 
   it.each([
-    ['nothing read that minute', { 'Fuel Level': 'null' }, '<span class="muted">—</span>'],
-    ['a decoded extra value', { 'Fuel Level': '61.57' }, '61.57'],
+    [
+      'nothing read that minute',
+      { 'Fuel Level': 'null' },
+      'Fuel Level',
+      '<span class="muted">—</span>',
+    ],
+    ['a decoded extra value', { 'Fuel Level': '61.57' }, 'Fuel Level', '61.57'],
     [
       'a trouble-code list',
       { StoredDTC: '["P0300","P0301"]' },
+      'Stored trouble codes',
       '<ul class="codelist"><li>P0300</li><li>P0301</li></ul>',
     ],
-    ['an empty trouble-code list', { PendingDTC: '[]' }, '<span class="muted">—</span>'],
-    ['a code list that is not one', { StoredDTC: '{"P0300"' }, '{&quot;P0300&quot;'],
+    [
+      'an empty trouble-code list',
+      { PendingDTC: '[]' },
+      'Pending trouble codes',
+      '<span class="muted">—</span>',
+    ],
+    [
+      'a permanent trouble-code list',
+      { PermanentDTC: '["P0420"]' },
+      'Permanent trouble codes',
+      '<ul class="codelist"><li>P0420</li></ul>',
+    ],
+    [
+      'a code list that is not one',
+      { StoredDTC: '{"P0300"' },
+      'Stored trouble codes',
+      '{&quot;P0300&quot;',
+    ],
     [
       'a CAN capture',
       { 'Door Lock': '1A00102030405060708' },
+      'Door Lock',
       '<code class="hex">1A00102030405060708</code>',
     ],
-    ['a value of another name', { Unlisted: '1A00102030405060708' }, '1A00102030405060708'],
-  ])('shows an extra value: %s', (_, extended, shown) => {
-    const [name] = Object.keys(extended)
+    [
+      'a value of another name',
+      { Unlisted: '1A00102030405060708' },
+      'Unlisted',
+      '1A00102030405060708',
+    ],
+    [
+      'a value named like a list, but not one',
+      { OtherDTC: '["P0300"]' },
+      'OtherDTC',
+      '[&quot;P0300&quot;]',
+    ],
+  ])('shows an extra value: %s', (_, extended, name, shown) => {
     const minuteText = JSON.stringify({
       data: { extended, standard: {} },
       creation_time: { time: NOW },
