@@ -72,7 +72,10 @@ function assertLarger(
   assert.ok(keys.length > 0, `${screen}: texts found`)
   for (const key of keys) {
     const ratio = large[key]! / usual[key]!
-    if (fitted(key)) assert.ok(ratio > 1.02, `${screen}: ${key} ${usual[key]} → ${large[key]}`)
+    // A seven-segment number that already fills its panel's width cannot grow.
+    const full = key.startsWith('svg|digital-') && key.includes('-value|')
+    if (fitted(key))
+      assert.ok(full ? ratio >= 1 : ratio > 1.02, `${screen}: ${key} ${usual[key]} → ${large[key]}`)
     else assert.ok(Math.abs(ratio - 2) < 0.02, `${screen}: ${key} ${usual[key]} → ${large[key]}`)
   }
 }
@@ -185,7 +188,15 @@ for (const [size, viewport] of [
     }
     // The car's name whole in the header: not cut, not ellipsised.
     const title = page.getByText(`Rovendal ${CAR}`, { exact: true })
-    const cut = await title.evaluate((el) => el.scrollWidth > el.clientWidth + 1)
+    const cut = await title.evaluate((el) => {
+      // The text's own width against the line's: an ellipsis means the text is wider.
+      const range = document.createRange()
+      range.selectNodeContents(el)
+      return (
+        el.scrollWidth > el.clientWidth ||
+        range.getBoundingClientRect().width > el.getBoundingClientRect().width + 0.5
+      )
+    })
     assert.equal(cut, false, 'the header cuts the car name')
     const fontSize = await title.evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize))
     assert.ok(fontSize > 18, `the header's name at ${fontSize} px`)

@@ -20,8 +20,10 @@ export function FitLine({ style, children }: Props) {
   const measure = useCallback(() => {
     const node = line.current as unknown as HTMLElement | null
     if (node === null || typeof node.scrollWidth !== 'number' || node.clientWidth === 0) return
-    if (node.scrollWidth > node.clientWidth + 0.5) {
-      const fits = node.clientWidth / node.scrollWidth
+    // The widths are whole pixels: a line a fraction too wide still ends in an ellipsis, so
+    // the line is made a little narrower than the measure says.
+    if (node.scrollWidth > node.clientWidth) {
+      const fits = (node.clientWidth - 1) / node.scrollWidth
       setScale((s) => Math.max(MINIMUM_SCALE, s * fits))
     }
   }, [])
