@@ -6,8 +6,8 @@
 //   7E8100B410D2A0C1AF8         ISO-TP first frame: PCI 1, length 00B, the first 6 bytes
 //   7E821055A1001F40000         consecutive frame 1: the next bytes, padded
 //   486B10410D2A3B              ISO 9141-2: 48 6B 10, the data, checksum 3B (the sum)
-//   486B10410D2A40              SAE J1850 VPW: the same header, CRC-8 40
-//   416B10410D2AB0              SAE J1850 PWM: 41 6B 10, CRC-8
+//   486B10410D2A9F              SAE J1850 VPW: the same header, CRC-8 9F (the checksum tells)
+//   416B10410D2AD3              SAE J1850 PWM: 41 6B 10, CRC-8 D3
 //   83F110410D2AFC              KWP2000 (ISO 14230-4): format 83 (3 data bytes), F1, 10, sum
 // The line comes with its blanks taken out (ATS1 prints 7E8 03 41 0D 2A).
 
@@ -83,7 +83,7 @@ const HEADER_FORMS: readonly HeaderFormRow[] = [
 ]
 
 /** A header form with its pattern made into one table of accepted characters per place. */
-export interface HeaderForm extends HeaderFormRow {
+interface HeaderForm extends HeaderFormRow {
   /** Hex digits of the header. */
   length: number
   accepts: readonly Uint8Array[]
