@@ -56,9 +56,9 @@ describe('reply assembly and standard dispatch', () => {
   it('hands a trouble-code reply on whole, never to the standard decoders', () => {
     const t = session()
     // ISO 9141 stored codes P0505 and none: the code bytes 05 05 must not read as a temperature
-    t.feed('486B104305050000000079\r')
+    t.feed('486B104305050000000010\r')
     expect(t.data().temperature).toBe(0)
-    expect(t.extended).toEqual(['4305050000000079\r'])
+    expect(t.extended).toEqual(['4305050000000010\r'])
   })
 
   it.each([
@@ -226,7 +226,7 @@ describe('malformed notifications', () => {
     text('7E8037F0112\r'),
     text('7E8'),
     text('10144902013'),
-    text('486B104305050000000079\r'),
+    text('486B104305050000000010\r'),
     text('12.6V\r'),
     text('7E803410D2A\r'),
   )

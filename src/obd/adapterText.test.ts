@@ -1,7 +1,9 @@
 import * as fc from 'fast-check'
 
 import { bytesToString, stringToBytes } from '../common/bytes'
+import { freshCore } from './__fixtures__/harness'
 import { AdapterTextReader, type AdapterReply } from './adapterText'
+import { MonitorSession } from './MonitorSession'
 import { readTroubleCodes } from './decoders/TroubleCodeDecoder'
 
 // The text that real adapters send, clones included, read one notification at a time.
@@ -155,6 +157,22 @@ describe('the adapter’s text read into classified replies', () => {
     ['ISO 9141 with spaces', ['48 6B 10 41 0D 2A 3B \r\r>'], ['iso 410D2A3B\r\r>']],
     ['the voltage with CR LF', ['12.6V\r\n\r\n>'], ['voltage 410V12.6V\r\r>']],
     ['a trouble-code reply with spaces', ['7E8 06 43 02 03 00 03 01 00\r'], ['can 430203000301\r']],
+
+    // The older protocols keep their checksum; a frame whose checksum fails is dropped
+    ['J1850 VPW', ['486B10410D2A9F\r'], ['iso 410D2A9F\r']],
+    ['J1850 PWM with spaces', ['41 6B 10 41 0D 2A D3 \r\r>'], ['iso 410D2AD3\r\r>']],
+    ['KWP2000 with spaces', ['83 F1 10 41 0D 2A FC \r\r>'], ['iso 410D2AFC\r\r>']],
+    ['an ISO 9141 frame whose checksum fails', ['486B10410D2B3B\r'], ['dropped 486B10410D2B3B']],
+    ['KWP2000 with a wrong checksum', ['83F110410D2AFD\r'], ['capture 83F110410D2AFD\r']],
+
+    // Header bytes without data are dropped on their own, and the rest is read
+    ['ISO 9141 header bytes alone', ['486B\r7E803410D2A\r\r>'], ['dropped 486B', SPEED]],
+    ['the same with spaces', ['48 6B\r7E803410D2A\r\r>'], ['dropped 486B', SPEED]],
+    [
+      'a header alone on each line',
+      ['486B\r486B10\r7E8\r\r>'],
+      ['dropped 486B', 'dropped 486B10', 'dropped 7E8'],
+    ],
   ])('%s: %j', (_, notifications, expected) => {
     expect(replies(notifications)).toEqual(expected)
   })
@@ -241,6 +259,34 @@ describe('multi-frame messages', () => {
       ['7E8100A4304030003', '7E82103020304000000\r\r>'],
       ['dropped 7E8100A4304030003', 'dropped 7E82103020304000000'],
     ],
+    // Several PIDs in one request (010D0C1005): 11 bytes, a first frame and one more
+    [
+      'several PIDs in two frames',
+      ['7E8 10 0B 41 0D 2A 0C 1A F8 \r7E8 21 05 5A 10 01 F4 00 00 \r\r>'],
+      ['can 410D2A0C1AF8055A1001F4\r\r>'],
+    ],
+    [
+      'several PIDs, the last frame unpadded and cut',
+      ['7E8100B410D2A0C1AF8\r7E82105', '5A1001F4\r\r>'],
+      ['can 410D2A0C1AF8055A1001F4\r\r>'],
+    ],
+    [
+      'six PIDs in three frames',
+      [
+        '7E8 10 0F 41 0D 2A 0C 1A F8\r7E8 21 05 5A 10 01 F4 0B 23\r7E8 22 0F 40 AA AA AA AA AA\r\r>',
+      ],
+      ['can 410D2A0C1AF8055A1001F40B230F40\r\r>'],
+    ],
+    [
+      'several PIDs on 29-bit CAN',
+      ['18DAF110100B410D2A0C1AF8\r18DAF11021055A1001F40000\r\r>'],
+      ['can 410D2A0C1AF8055A1001F4\r\r>'],
+    ],
+    [
+      'a PID the car lacks left out: one frame',
+      ['7E8 06 41 0D 2A 0C 1A F8 00\r\r>'],
+      ['can 410D2A0C1AF8\r\r>'],
+    ],
     [
       'a reply after the first frame joins nothing',
       ['7E8100A430403000301\r7E806430203000301\r'],
@@ -268,6 +314,38 @@ describe('multi-frame messages', () => {
   })
 })
 
+describe('the header form', () => {
+  it.each<[string, string]>([
+    ['7E803410D2A\r', 'can11'],
+    ['18DAF11003410D2A\r', 'can29'],
+    ['486B10410D2A3B\r', 'iso9141'],
+    ['486B10410D2A9F\r', 'j1850vpw'],
+    ['416B10410D2AD3\r', 'j1850pwm'],
+    ['83F110410D2AFC\r', 'kwp'],
+    ['7E8037F0112\r', 'can11'],
+  ])('of %j is %s', (text, form) => {
+    const [reply] = readAll([text])
+    expect(reply && 'form' in reply ? reply.form : undefined).toBe(form)
+  })
+})
+
+describe('a line of header bytes without data', () => {
+  it.each(['486B\r7E803410D2A\r\r>', '48 6B\r7E803410D2A\r\r>'])(
+    'in %j: the speed decoded, the prompt told, the line logged as dropped',
+    (text) => {
+      const { logged } = freshCore()
+      const prompts = jest.fn()
+      const session = new MonitorSession({ onPrompt: prompts })
+      session.setMetric(true)
+      session.handleUpdateValueForCharacteristic({ value: stringToBytes(text) })
+      expect(session.getSnapshot().data.speed).toBe(42)
+      expect(prompts).toHaveBeenCalledTimes(1)
+      expect(logged).toContain('Dropped a cut or damaged frame: 486B')
+      expect(logged.filter((line) => line.startsWith('Error: '))).toEqual([])
+    },
+  )
+})
+
 describe('any bytes', () => {
   const SEED = 20261225
   it(`never throw, and a clean reply after a line end always reads (fast-check seed ${SEED})`, () => {
@@ -282,6 +360,76 @@ describe('any bytes', () => {
         },
       ),
       { seed: SEED, numRuns: 300 },
+    )
+  })
+})
+
+describe('adapter-ish text cut anywhere', () => {
+  // Lines made of what adapters print, good and bad, each ended by nothing (a lost end), a
+  // line end, or a line end with the prompt: never two prompts in one run of line ends, as
+  // the adapter prints one prompt for each command.
+  const fragment = fc.oneof(
+    fc.constantFrom(
+      '7E803410D2A',
+      '7E8 03 41 0D 2A',
+      '7E803410D2A00000000',
+      '7E8100A430403000301',
+      '7E82103020304000000',
+      '7E8100B410D2A0C1AF8',
+      '7E821055A1001F40000',
+      '7E8037F0112',
+      '18DAF11003410D2A',
+      '18 DA F1 10',
+      '486B',
+      '48 6B',
+      '486B10',
+      '486B10410D2A3B',
+      '486B10410D2A9F',
+      '416B10410D2AD3',
+      '83F110410D2AFC',
+      '7E8',
+      '0D2A',
+      '00',
+      'NO DATA',
+      'NO',
+      '12.6V',
+      '9.8V',
+      'SEARCHING...',
+      'BUS INIT: ...OK',
+      'OK',
+      '?',
+      'CAN ERROR',
+      'ELM327 v1.5',
+      '1A0 01 02 03',
+      ' ',
+      '\u0000',
+    ),
+    fc.string({ unit: fc.constantFrom(...'0123456789ABCDEF'), minLength: 1, maxLength: 6 }),
+  )
+  const line = fc.record({
+    text: fc.array(fragment, { minLength: 1, maxLength: 4 }).map((f) => f.join('')),
+    end: fc.constantFrom('', '\r', '\r\n', '\r\r>', '\r\n\r\n>', '>'),
+  })
+  const SEED = 20261229
+
+  it(`never throws and tells every prompt once (fast-check seed ${SEED})`, () => {
+    fc.assert(
+      fc.property(
+        fc.array(line, { maxLength: 25 }),
+        fc.array(fc.integer({ min: 1, max: 24 }), { minLength: 1, maxLength: 8 }),
+        (lines, sizes) => {
+          const text = lines.map((l) => l.text + l.end).join('')
+          const notifications: string[] = []
+          for (let at = 0, k = 0; at < text.length; k++) {
+            const size = sizes[k % sizes.length]!
+            notifications.push(text.slice(at, at + size))
+            at += size
+          }
+          const told = readAll(notifications).filter((r) => r.prompt).length
+          expect(told).toBe([...text].filter((ch) => ch === '>').length)
+        },
+      ),
+      { seed: SEED, numRuns: 1000 },
     )
   })
 })
