@@ -87,9 +87,20 @@ function textOf(c: readonly number[], from: number, to: number): string {
   return text
 }
 
-/** `data` followed by the line end less line feeds. */
-function withEnd(data: number[], end: readonly number[]): number[] {
-  for (const b of end) if (b !== LF) data.push(b)
+/** `data` followed by c[endFrom…), a line end, less line feeds. */
+function withEnd(data: number[], c: readonly number[], endFrom: number): number[] {
+  for (let k = endFrom; k < c.length; k++) if (c[k] !== LF) data.push(c[k]!)
+  return data
+}
+
+/** c[from…to), then c[endFrom…) less line feeds, in a list of its own made to its size. */
+function listWithEnd(c: readonly number[], from: number, to: number, endFrom: number): number[] {
+  let count = to - from
+  for (let k = endFrom; k < c.length; k++) if (c[k] !== LF) count++
+  const data = new Array<number>(count)
+  let at = 0
+  for (let k = from; k < to; k++) data[at++] = c[k]!
+  for (let k = endFrom; k < c.length; k++) if (c[k] !== LF) data[at++] = c[k]!
   return data
 }
 
@@ -162,7 +173,7 @@ export class AdapterTextReader {
   private readLine(line: Line): void {
     this.promptTold = false
     const c = line.chars
-    const n = c.length
+    const n = line.length
     let from = 0
     while (from < n && c[from]! < SPACE) from++
     let reading = parseFrame(c, from, n)
@@ -191,13 +202,12 @@ export class AdapterTextReader {
       // 12.6V, and 9.8V: a low battery is exactly the reading that must not be missed.
       const data = [CH_4, CH_1, CH_0, CH_V]
       for (let k = from; k < n; k++) data.push(c[k]!)
-      this.give({ kind: 'voltage', data: withEnd(data, line.end), prompt })
+      this.give({ kind: 'voltage', data: withEnd(data, c, n), prompt })
     } else {
-      const raw = textOf(line.raw, 0, line.raw.length) + textOf(line.end, 0, line.end.length)
-      this.give({ kind: 'capture', raw, prompt })
+      this.give({ kind: 'capture', raw: textOf(line.raw, 0, line.raw.length), prompt })
     }
     if (!this.promptTold && prompt) {
-      this.give({ kind: 'other', text: textOf(line.end, 0, line.end.length), prompt: true })
+      this.give({ kind: 'other', text: textOf(c, n, c.length), prompt: true })
     }
   }
 
@@ -208,7 +218,7 @@ export class AdapterTextReader {
    */
   private readFrames(line: Line, from: number, reading: Frame | NoFrame): void {
     const c = line.chars
-    const n = c.length
+    const n = line.length
     const oneFrame = isFrame(reading)
     // Only a line of 8 bytes can be one frame and hold another: a cut frame and the next
     // one can add up to a length that looks padded, and the whole frame at its end tells.
@@ -245,27 +255,28 @@ export class AdapterTextReader {
     if (!(last && line.ended) && !reading.full && spansPieces(line.pieceStarts, from, to)) {
       return this.drop(c, from, to)
     }
+    // The line end goes with the line's last frame.
+    const end = last ? line.length : line.chars.length
     let data: number[]
     switch (reading.kind) {
       case 'single':
-        data = reading.data
+        data = listWithEnd(c, reading.dataFrom, reading.dataTo, end)
         break
       case 'checked':
-        data = reading.data
-        data.push(c[to - 2]!, c[to - 1]!)
+        // The checksum stays, as the adapter printed it.
+        data = listWithEnd(c, reading.dataFrom, reading.dataTo + 2, end)
         break
       case 'first':
-        this.join.first(reading)
+        this.join.first(reading, c)
         return
       case 'consecutive': {
-        const message = this.join.next(reading)
+        const message = this.join.next(reading, c)
         if (message === null) return this.drop(c, from, to)
         if (message === 'joining') return
-        data = message
+        data = withEnd(message, c, end)
       }
     }
     const prompt = last && line.prompt
-    if (last) withEnd(data, line.end)
     const { header, form } = reading
     // A negative response (7F 01 12) is no reading, and no sign of life either.
     if (data[0] !== CH_4) {

@@ -10,13 +10,14 @@ import { crc8Checksum, frameBeginsAt, parseFrame, sumChecksum } from './framePar
 const chars = (line: string) => stringToBytes(line.replace(/ /g, ''))
 
 function reading(line: string): string {
-  const r = parseFrame(chars(line))
+  const c = chars(line)
+  const r = parseFrame(c)
   if (!r) return 'none'
   if (r.kind === 'damaged') return `${r.cut ? 'cut' : 'damaged'} ${r.form}`
   const count =
     r.kind === 'first' ? ` of ${r.length}` : r.kind === 'consecutive' ? ` #${r.sequence}` : ''
   const address = r.address.toString(16).toUpperCase()
-  const data = bytesToString(r.data)
+  const data = bytesToString(c.slice(r.dataFrom, r.dataTo))
   return `${r.form} ${r.header} ${r.kind}${count} ${address} ${data}${r.full ? ' full' : ''}`
 }
 

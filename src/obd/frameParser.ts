@@ -6,8 +6,8 @@
 //   7E8100B410D2A0C1AF8         ISO-TP first frame: PCI 1, length 00B, the first 6 bytes
 //   7E821055A1001F40000         consecutive frame 1: the next bytes, padded
 //   486B10410D2A3B              ISO 9141-2: 48 6B 10, the data, checksum 3B (the sum)
-//   486B10410D2A40              SAE J1850 VPW: the same header, CRC-8 40
-//   416B10410D2AB0              SAE J1850 PWM: 41 6B 10, CRC-8
+//   486B10410D2A9F              SAE J1850 VPW: the same header, CRC-8 9F (the checksum tells)
+//   416B10410D2AD3              SAE J1850 PWM: 41 6B 10, CRC-8 D3
 //   83F110410D2AFC              KWP2000 (ISO 14230-4): format 83 (3 data bytes), F1, 10, sum
 // The line comes with its blanks taken out (ATS1 prints 7E8 03 41 0D 2A).
 
@@ -83,13 +83,16 @@ const HEADER_FORMS: readonly HeaderFormRow[] = [
 ]
 
 /** A header form with its pattern made into one table of accepted characters per place. */
-export interface HeaderForm extends HeaderFormRow {
+interface HeaderForm extends HeaderFormRow {
   /** Hex digits of the header. */
   length: number
   accepts: readonly Uint8Array[]
 }
 
 const HEX_DIGITS = '0123456789ABCDEFabcdef'
+const CH_0 = 48
+const CH_1 = 49
+const CH_2 = 50
 
 function compile(row: HeaderFormRow): HeaderForm {
   const accepts: Uint8Array[] = []
@@ -110,6 +113,10 @@ function compile(row: HeaderFormRow): HeaderForm {
 
 const FORMS: readonly HeaderForm[] = HEADER_FORMS.map(compile)
 
+/** Characters that can begin a header of any form. */
+const HEADER_STARTS = new Uint8Array(256)
+for (const form of FORMS) for (let c = 0; c < 256; c++) HEADER_STARTS[c] ||= form.accepts[0]![c]!
+
 /** Characters that can begin the header of a form that claims its lines (7, 1, 4). */
 const STARTS = new Uint8Array(256)
 for (const form of FORMS) {
@@ -129,29 +136,30 @@ function matches(form: HeaderForm, c: readonly number[], at: number, count: numb
   return true
 }
 
-/** The PCI at c[at…]: single frame 0L, first frame 1LLL, consecutive frame 2N. */
-type Pci =
-  | { type: 'single'; length: number }
-  | { type: 'first'; length: number }
-  | { type: 'consecutive'; sequence: number }
+// The PCI read as one number: its type times 0x1000, plus the length of a single frame 0L
+// or of a first frame's message 1LLL, or a consecutive frame's sequence number 2N.
+const SINGLE = 0
+const FIRST = 1
+const CONSECUTIVE = 2
+const NO_PCI = -1
 
 /**
- * The PCI whose digits begin at c[at] and end before `to`, or undefined when its digits
- * are not all there or it is none: a single frame holds 1 … 7 bytes, a first frame's
- * message 8 bytes or more (fewer fit a single frame).
+ * The PCI whose digits begin at c[at] and end before `to`, or NO_PCI when its digits are
+ * not all there or it is none: a single frame holds 1 … 7 bytes, a first frame's message 8
+ * bytes or more (fewer fit a single frame).
  */
-function readPci(c: readonly number[], at: number, to: number): Pci | undefined {
+function readPci(c: readonly number[], at: number, to: number): number {
   const type = c[at]
   const d1 = to > at + 1 ? hexValue(c[at + 1]) : -1
-  if (d1 < 0) return undefined
-  if (type === 48) return d1 >= 1 && d1 <= 7 ? { type: 'single', length: d1 } : undefined
-  if (type === 50) return { type: 'consecutive', sequence: d1 }
-  if (type !== 49 || to < at + 4) return undefined
+  if (d1 < 0) return NO_PCI
+  if (type === CH_0) return d1 >= 1 && d1 <= 7 ? SINGLE * 0x1000 + d1 : NO_PCI
+  if (type === CH_2) return CONSECUTIVE * 0x1000 + d1
+  if (type !== CH_1 || to < at + 4) return NO_PCI
   const d2 = hexValue(c[at + 2])
   const d3 = hexValue(c[at + 3])
-  if (d2 < 0 || d3 < 0) return undefined
+  if (d2 < 0 || d3 < 0) return NO_PCI
   const length = (d1 << 8) | (d2 << 4) | d3
-  return length >= 8 ? { type: 'first', length } : undefined
+  return length >= 8 ? FIRST * 0x1000 + length : NO_PCI
 }
 
 export type FrameKind = 'single' | 'first' | 'consecutive' | 'checked'
@@ -167,8 +175,12 @@ export interface Frame {
   header: HeaderKind
   /** The header's bytes as one number: 0x7E8, 0x18DAF110, 0x486B10. */
   address: number
-  /** The data's hex digits (character codes), PCI, padding and checksum left out. */
-  data: number[]
+  /**
+   * Where the data's hex digits lie in the line, line[dataFrom…dataTo): PCI, padding and
+   * checksum left out. A checked frame's checksum is line[dataTo…dataTo + 2).
+   */
+  dataFrom: number
+  dataTo: number
   /**
    * Bytes: of the message a single or first frame begins (L, LLL), of the data a
    * consecutive frame carries (padding included) or a checked frame holds.
@@ -192,9 +204,6 @@ export interface NoFrame {
 }
 
 const CAN_FRAME_HEX = 16
-const CH_0 = 48
-const CH_1 = 49
-const CH_2 = 50
 
 /** A frame of `kind` whose data are c[dataFrom…dataTo); its counts are set by the caller. */
 function frameOf(
@@ -207,15 +216,14 @@ function frameOf(
 ): Frame {
   let address = 0
   for (let k = from; k < from + form.length; k++) address = address * 16 + hexValue(c[k])
-  const data: number[] = []
-  for (let k = dataFrom; k < dataTo; k++) data.push(c[k]!)
   const length = (dataTo - dataFrom) / 2
   return {
     kind,
     form: form.form,
     header: form.header,
     address,
-    data,
+    dataFrom,
+    dataTo,
     length,
     sequence: 0,
     full: false,
@@ -241,30 +249,30 @@ function readBody(
     if (count > CAN_FRAME_HEX) return false
     const full = count === CAN_FRAME_HEX
     const pci = readPci(c, at, to)
-    let frame: Frame
-    if (!pci) {
+    if (pci === NO_PCI) {
       // The PCI's digits still to come, or a PCI that is none.
       if (count === 0) return true
       const type = c[at]
       if (type !== CH_0 && type !== CH_1 && type !== CH_2) return false
       return count < 2 || (type === CH_1 && count < 4)
     }
-    switch (pci.type) {
-      case 'single':
+    const value = pci & 0xfff
+    let frame: Frame
+    switch (pci >> 12) {
+      case SINGLE:
         // Its declared length exactly, or 8 bytes in all with the padding.
-        if (count !== 2 + 2 * pci.length && !full) return count < CAN_FRAME_HEX
-        frame = frameOf('single', form, c, from, at + 2, at + 2 + 2 * pci.length)
+        if (count !== 2 + 2 * value && !full) return count < CAN_FRAME_HEX
+        frame = frameOf('single', form, c, from, at + 2, at + 2 + 2 * value)
         break
-      case 'first':
+      case FIRST:
         if (!full) return true
         frame = frameOf('first', form, c, from, at + 4, to)
-        frame.length = pci.length
+        frame.length = value
         break
-      case 'consecutive':
+      default:
         if (count % 2 !== 0) return true
         frame = frameOf('consecutive', form, c, from, at + 2, to)
-        frame.sequence = pci.sequence
-        break
+        frame.sequence = value
     }
     frame.full = full
     return frame
@@ -286,6 +294,7 @@ export function parseFrame(
   from = 0,
   to = c.length,
 ): Frame | NoFrame | undefined {
+  if (from >= to || HEADER_STARTS[c[from]! & 0xff] !== 1) return undefined
   let damaged: NoFrame | undefined
   for (const form of FORMS) {
     const whole = to - from >= form.length && matches(form, c, from, form.length)
@@ -323,7 +332,7 @@ export function frameBeginsAt(c: readonly number[], at: number, to = c.length): 
     if (!matches(form, c, at, form.length)) continue
     if (form.body !== 'pci') return true
     const pci = readPci(c, at + form.length, to)
-    if (pci && (pci.type !== 'consecutive' || pci.sequence >= 1)) return true
+    if (pci !== NO_PCI && pci !== CONSECUTIVE * 0x1000) return true
   }
   return false
 }

@@ -7,13 +7,14 @@ import { IsoTpJoin } from './isoTp'
 function joined(lines: readonly string[]): string[] {
   const join = new IsoTpJoin()
   return lines.map((line) => {
-    const frame = parseFrame(stringToBytes(line.replace(/ /g, '')))
+    const chars = stringToBytes(line.replace(/ /g, ''))
+    const frame = parseFrame(chars)
     if (!isFrame(frame)) throw new Error(`no frame: ${line}`)
     if (frame.kind === 'first') {
-      join.first(frame)
+      join.first(frame, chars)
       return 'joining'
     }
-    const message = join.next(frame)
+    const message = join.next(frame, chars)
     return typeof message === 'string' || message === null
       ? String(message)
       : bytesToString(message)

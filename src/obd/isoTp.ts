@@ -33,31 +33,32 @@ export class IsoTpJoin {
     this.joinings = []
   }
 
-  /** A first frame begins its header's message, in place of one being joined. */
-  first(frame: Frame): void {
+  /** A first frame of `line` begins its header's message, in place of one being joined. */
+  first(frame: Frame, line: readonly number[]): void {
     this.forget(frame.address)
     if (this.joinings.length >= MAX_JOININGS) this.joinings.shift()
-    const missing = 2 * frame.length - frame.data.length
-    this.joinings.push({ address: frame.address, missing, next: 1, data: frame.data })
+    const data = line.slice(frame.dataFrom, frame.dataTo)
+    const missing = 2 * frame.length - data.length
+    this.joinings.push({ address: frame.address, missing, next: 1, data })
   }
 
   /**
-   * A consecutive frame: the whole message (hex digits, the receiver's own) once its last
+   * A consecutive frame of `line`: the whole message (hex digits, the receiver's own) once its last
    * frame is in, 'joining' while frames are missing, or null when it belongs to no
    * message (no first frame, a frame lost or cut); a message that lost a frame is dropped.
    */
-  next(frame: Frame): number[] | 'joining' | null {
+  next(frame: Frame, line: readonly number[]): number[] | 'joining' | null {
     const joining = this.joinings.find((j) => j.address === frame.address)
     if (!joining) return null
     const carried = Math.min(joining.missing, CONSECUTIVE_HEX)
-    const count = frame.data.length
+    const count = frame.dataTo - frame.dataFrom
     // The bytes still missing, or 7 with the last frame's padding.
     const whole = count === carried || count === CONSECUTIVE_HEX
     if (frame.sequence !== joining.next || !whole) {
       this.forget(frame.address)
       return null
     }
-    for (let i = 0; i < carried; i++) joining.data.push(frame.data[i]!)
+    for (let i = 0; i < carried; i++) joining.data.push(line[frame.dataFrom + i]!)
     joining.missing -= carried
     joining.next = (joining.next + 1) & 0x0f
     if (joining.missing > 0) return 'joining'

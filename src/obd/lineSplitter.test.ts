@@ -8,8 +8,9 @@ import { LineSplitter, MAX_LINE_BYTES, type Split } from './lineSplitter'
 function written(split: Split): string {
   if (split.kind === 'prompt') return `prompt ${bytesToString(split.end)}`
   if (split.kind === 'tooLong') return 'too long'
-  const end = bytesToString(split.end)
-  return `${bytesToString(split.chars)}|${end}${split.prompt ? ' ⏵' : ''}`
+  const text = bytesToString(split.chars.slice(0, split.length))
+  const end = bytesToString(split.chars.slice(split.length))
+  return `${text}|${end}${split.prompt ? ' ⏵' : ''}`
 }
 
 function split(notifications: readonly string[], splitter = new LineSplitter()): string[] {

@@ -23,12 +23,15 @@ export const MAX_LINE_BYTES = 4096
 /** One line; its lists are the receiver's own. */
 export interface Line {
   kind: 'line'
-  /** Its characters, blanks taken out (7E8 03 41 0D 2A is read as 7E803410D2A). */
+  /**
+   * Its characters, blanks taken out (7E8 03 41 0D 2A is read as 7E803410D2A), then the
+   * line ends that ended it as sent (\r\r>; none when its end was lost).
+   */
   chars: number[]
-  /** Its characters as sent, blanks included. */
+  /** Where its line ends begin in `chars`: chars[0…length) is its text. */
+  length: number
+  /** The line as sent, blanks and line ends included (`chars` itself when it held no blanks). */
   raw: number[]
-  /** The line ends that ended it, as sent (\r\r>); empty when its end was lost. */
-  end: number[]
   /** It ended at a line end, rather than at a notification that began a new line. */
   ended: boolean
   /** Its line ends hold the prompt. */
@@ -59,7 +62,10 @@ function withoutBlanks(c: readonly number[], from: number, to: number, max: numb
 
 /** Cuts notifications into lines; holds only the line that waits for its end. */
 export class LineSplitter {
-  /** Bytes of the line still waiting for its end, blanks included, NULs left out. */
+  /**
+   * Bytes of the line still waiting for its end, blanks included, NULs left out: the list
+   * that becomes the line's own when its end comes.
+   */
   private pending: number[] = []
   /** The waiting line holds blanks, to be taken out before reading. */
   private blanks = false
@@ -101,15 +107,18 @@ export class LineSplitter {
       while (end < n && !isLineEnd(bytes[end]!)) end++
       let endTo = end + 1
       while (endTo < n && isLineEnd(bytes[endTo]!)) endTo++
-      if (end > i && this.pending.length > 0) this.starts.push(this.pending.length)
+      const pending = this.pending
+      if (end > i && pending.length > 0) this.starts.push(pending.length)
+      let blanks = false
       for (let k = i; k < end; k++) {
         const b = bytes[k]!
         // NUL bytes some adapters put before a line are no text.
-        if (b === SPACE) this.blanks = true
-        if (b !== NUL) this.pending.push(b)
+        if (b === SPACE) blanks = true
+        if (b !== NUL) pending.push(b)
       }
+      if (blanks) this.blanks = true
       if (end === n) {
-        if (this.pending.length > MAX_LINE_BYTES) {
+        if (pending.length > MAX_LINE_BYTES) {
           take({ kind: 'tooLong' })
           this.reset()
         }
@@ -124,22 +133,25 @@ export class LineSplitter {
   /** The waiting line, ended by bytes[endFrom…endTo), handed on; a new one begins. */
   private line(bytes: readonly number[], endFrom: number, endTo: number, ended: boolean): Line {
     const raw = this.pending
-    let chars = raw
-    const starts = this.starts
-    if (this.blanks) {
-      // The places where notifications begin move along with the blanks taken out.
-      chars = []
-      for (let k = 0, piece = 0; k < raw.length; k++) {
-        while (piece < starts.length && starts[piece] === k) starts[piece++] = chars.length
-        if (raw[k] !== SPACE) chars.push(raw[k]!)
-      }
-    }
-    const end: number[] = []
+    const length = raw.length
     let prompt = false
     for (let k = endFrom; k < endTo; k++) {
       const b = bytes[k]!
       if (b === PROMPT) prompt = true
-      end.push(b)
+      raw.push(b)
+    }
+    let chars = raw
+    let textLength = length
+    const starts = this.starts
+    if (this.blanks) {
+      // The places where notifications begin move along with the blanks taken out.
+      chars = []
+      for (let k = 0, piece = 0; k < length; k++) {
+        while (piece < starts.length && starts[piece] === k) starts[piece++] = chars.length
+        if (raw[k] !== SPACE) chars.push(raw[k]!)
+      }
+      textLength = chars.length
+      for (let k = length; k < raw.length; k++) chars.push(raw[k]!)
     }
     this.pending = []
     this.blanks = false
@@ -148,7 +160,7 @@ export class LineSplitter {
       pieceStarts = starts
       this.starts = []
     }
-    return { kind: 'line', chars, raw, end, ended, prompt, pieceStarts }
+    return { kind: 'line', chars, length: textLength, raw, ended, prompt, pieceStarts }
   }
 
   /**
@@ -166,9 +178,7 @@ export class LineSplitter {
       if (head[0] === CH_N && head[1] === CH_O) return true
       if (frameBeginsAt(head, 0)) return true
     }
-    const waiting = this.blanks
-      ? withoutBlanks(this.pending, 0, this.pending.length, MAX_LINE_BYTES)
-      : this.pending
+    const waiting = withoutBlanks(this.pending, 0, this.pending.length, MAX_LINE_BYTES)
     const first = parseFrame(waiting)
     if (!first) return false
     // The frame that more bytes would continue: the last of the line (several frames that
