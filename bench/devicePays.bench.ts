@@ -251,7 +251,7 @@ async function replyCost(): Promise<{ shippedUs: number; silencedUs: number }> {
     baseline.push(await baselineRun())
   }
   resetLogSink()
-  const { speed } = session.getSnapshot().data
+  const speed = session.getSnapshot().data.speed ?? NaN
   const lastSpeed = Math.round(50 + 30 * Math.sin((9 * 12 + 11) / 7))
   if (Math.round(speed / 0.621371) !== lastSpeed && speed !== lastSpeed) {
     throw new Error(`the session shows ${speed}, not the last speed sent (${lastSpeed} km/h)`)

@@ -19,6 +19,11 @@ export const AVERAGE_ECONOMY_PREFIX = '@OBDStore:Average'
 // directly followed by the decoded car id; JSON {"id": …, "name": … or null, "serviceSet": "ffe0"}.
 export const ADAPTER_CHOICE_PREFIX = '@OBDStore:Adapter'
 
+// The OBD protocol the adapter found for a car by searching, set first at its next
+// connect: this prefix directly followed by the decoded car id; JSON text of the digit ATSP
+// takes ("3" for ISO 9141-2).
+export const PROTOCOL_PREFIX = '@OBDStore:Protocol'
+
 // Sample-log prefixes; each is followed by a colon and the raw car key. Units are fixed,
 // whatever the user chose for display.
 export const PersistedDataItems = {

@@ -1,13 +1,17 @@
 // Live readings of the monitor screen, each 0 when a screen is created. Units follow the
 // user's choice where noted.
+/**
+ * The live readings. A reading the car cannot give (its PID is not among those it
+ * supports) is null: no reading, never 0.
+ */
 export interface VehicleData {
-  speed: number // km/h when metric, whole mph in ANSI units
-  rpm: number // whole revolutions per minute
-  temperature: number // °C when metric, whole °F in ANSI units
+  speed: number | null // km/h when metric, whole mph in ANSI units
+  rpm: number | null // whole revolutions per minute
+  temperature: number | null // °C when metric, whole °F in ANSI units
   battery: number // volts
-  fuel: number // L/h when metric, US gal/h in ANSI units
-  maf: number // grams per second
-  instant: number // miles per US gallon
+  fuel: number | null // L/h when metric, US gal/h in ANSI units
+  maf: number | null // grams per second
+  instant: number | null // miles per US gallon
   average: number | null // running mean of instant for this car; null when none
 }
 
@@ -48,6 +52,8 @@ export interface MonitorConfig {
   Monitor_By?: string
   Monitor_ID?: string[]
   Add_Cmd?: string
+  /** The car's vehicle identification number, when the portal holds it. */
+  VIN?: string
 }
 
 export interface CarEntry {

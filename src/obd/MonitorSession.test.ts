@@ -182,7 +182,7 @@ describe('reply assembly and standard dispatch', () => {
   it('logs every notification and tells subscribers of each change', () => {
     const { logged } = freshCore()
     const t = session()
-    const seen: number[] = []
+    const seen: (number | null)[] = []
     t.s.subscribe(() => seen.push(t.data().speed))
     t.feed('7E803410D2A\r')
     expect(logged).toContain('7E803410D2A\r')

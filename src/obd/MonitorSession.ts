@@ -12,6 +12,13 @@ import {
 import { AdapterTextReader, type AdapterReply } from './adapterText'
 import { ObdDecoders } from './decoders/ObdDecoders'
 import { ENGINE_OFF_NO_DATA_REPLIES, noData } from './noDataCount'
+import {
+  AIR_FLOW,
+  fuelSourceOf,
+  supports,
+  type FuelSource,
+  type SupportedPids,
+} from './supportedPids'
 
 const CH_0 = 48
 const CH_1 = 49
@@ -19,6 +26,7 @@ const CH_4 = 52
 const CH_5 = 53
 const CH_C = 67
 const CH_D = 68
+const CH_E = 69
 const CH_V = 86
 
 export interface MonitorSnapshot {
@@ -30,6 +38,23 @@ export interface MonitorSnapshot {
   dtc: readonly TroubleCode[]
   /** Which kinds of trouble code a reply has told in this session, codes or none. */
   dtcRead: TroubleCodesRead
+  /** What the car told of itself at connect; nothing until it has been asked. */
+  car: CarShown
+}
+
+/** The car as the monitor shows it beside its readings. */
+export interface CarShown {
+  /** The protocol it speaks: "CAN 11/500", "ISO 9141-2", "KWP2000" … */
+  protocol?: string
+  vin?: string
+  /** Its monitor status (service 01 PID 01). */
+  monitorStatus?: MonitorStatus
+}
+
+export interface MonitorStatus {
+  checkEngineLight: boolean
+  /** Stored trouble codes, as the engine control unit counts them. */
+  storedCodes: number
 }
 
 const NONE_READ: TroubleCodesRead = { Stored: false, Pending: false, Permanent: false }
@@ -51,6 +76,8 @@ export interface MonitorSessionOptions {
   onBackPress?: () => void
   /** The adapter printed its prompt ">": it has answered and waits for the next command. */
   onPrompt?: () => void
+  /** Sees every reply before it is routed (the car's identification at connect). */
+  onReply?: (reply: AdapterReply) => void
 }
 
 // A service 01 answer at `at` for the PID whose two characters are a and b: 410D… for 0D.
@@ -74,6 +101,7 @@ export class MonitorSession {
     data: emptyVehicleData(),
     dtc: [],
     dtcRead: NONE_READ,
+    car: {},
   }
   private readonly data: VehicleData = emptyVehicleData()
   /** The fuel rate decoded last, in US gal/h, for the economy of the speeds after it. */
@@ -89,6 +117,9 @@ export class MonitorSession {
   private readonly branches: DispatchBranches
   private readonly onBackPress: () => void
   private readonly onPrompt: () => void
+  private readonly onReply: (reply: AdapterReply) => void
+  /** Where the fuel rate comes from; the air flow until the car has told otherwise. */
+  private fuelSource: FuelSource = 'airFlow'
 
   constructor(options: MonitorSessionOptions = {}) {
     this.branches = {
@@ -97,6 +128,7 @@ export class MonitorSession {
     }
     this.onBackPress = options.onBackPress ?? (() => undefined)
     this.onPrompt = options.onPrompt ?? (() => undefined)
+    this.onReply = options.onReply ?? (() => undefined)
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -126,6 +158,38 @@ export class MonitorSession {
       this.setState({ dtcRead: { ...this.state.dtcRead, [type]: true } })
   }
 
+  setCar(car: CarShown): void {
+    this.setState({ car })
+  }
+
+  /**
+   * The car speaks one of the older protocols (ISO 9141-2, KWP2000, J1850): its trouble
+   * codes come three to a frame without a count, also when the adapter prints no headers.
+   */
+  useOlderProtocolLayout(): void {
+    this.isISO9141 = true
+  }
+
+  /**
+   * The PIDs the car answers: a reading it cannot give shows no reading rather than 0, and
+   * the fuel rate (with the economy after it) comes from the air flow, the engine fuel rate
+   * or nowhere.
+   */
+  setSupported(supported: SupportedPids): void {
+    this.fuelSource = fuelSourceOf(supported)
+    const d = this.data
+    if (!supports(supported, 0x0d)) d.speed = null
+    if (!supports(supported, 0x0c)) d.rpm = null
+    if (!supports(supported, 0x05)) d.temperature = null
+    if (!supports(supported, AIR_FLOW)) d.maf = null
+    if (this.fuelSource === 'none') d.fuel = null
+    if (this.fuelSource === 'none' || d.speed === null) {
+      d.instant = null
+      d.average = null
+    }
+    this.redraw()
+  }
+
   /** The handler for the adapter's value-changed notifications. Never throws. */
   handleUpdateValueForCharacteristic = (notification: { value?: unknown }): void => {
     this.handling++
@@ -148,6 +212,7 @@ export class MonitorSession {
   }
 
   private readonly take = (reply: AdapterReply): void => {
+    this.onReply(reply)
     this.route(reply)
     // Told once the reply it ended has been taken.
     if (reply.prompt) this.onPrompt()
@@ -166,6 +231,9 @@ export class MonitorSession {
         return
       case 'noData':
         this.countNoData()
+        return
+      case 'adapterError':
+        // The adapter could not reach the car: no reading, no sign of life, no NO DATA.
         return
       case 'capture':
         this.accept()
@@ -202,6 +270,10 @@ export class MonitorSession {
     if (pidAt(reply, at, CH_0, CH_C)) at = d.rpm.getValue(reply, this.onRpm, at)
     if (pidAt(reply, at, CH_0, CH_5)) at = d.temp.getValue(reply, metric, this.onTemperature, at)
     if (pidAt(reply, at, CH_1, CH_0)) at = d.maf.getValue(reply, this.onMaf, at)
+    // Read, not taken: a car's configuration may also name PID 5E as an extra value.
+    if (this.fuelSource === 'engineFuelRate' && pidAt(reply, at, CH_5, CH_E)) {
+      d.engineFuelRate.getValue(reply, this.state.metric, this.onFuel, at)
+    }
     if (pidAt(reply, at, CH_0, CH_V)) at = d.battery.getValue(reply, this.onBattery, at)
     this.branches.extended(reply.slice(at))
   }
@@ -244,6 +316,7 @@ export class MonitorSession {
   }
 
   private readonly onFuel = (fuel: number, gallonsPerHour: number): void => {
+    if (this.fuelSource === 'none') return
     this.data.fuel = fuel
     this.fuelRate = gallonsPerHour
     this.fuelMinute = sampleLog().minute
@@ -271,6 +344,7 @@ export class MonitorSession {
       data: { ...this.data },
       dtc: s.dtc,
       dtcRead: s.dtcRead,
+      car: s.car,
     }
     for (const listener of this.listeners) listener()
   }

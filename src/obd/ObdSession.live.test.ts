@@ -6,6 +6,7 @@ import {
   DEMO_CONFIG,
   DEMO_FULL_SCAN,
   formOf,
+  IDENTIFICATION,
   READY_AFTER_MS,
   recordingHttp,
   sessionRig,
@@ -85,6 +86,9 @@ function commands(events: readonly Event[], init: string = DEFAULT_COMMANDS) {
       continue
     }
     if (!text.endsWith('\r')) continue
+    // the questions to the car at connect, before the first cycle
+    if (out.length === 0 && IDENTIFICATION.test(text)) [text, prompts] = ['', 0]
+    if (text === '') continue
     out.push({ command: text, promptsBefore: prompts, atMs: e.atMs })
     text = ''
     prompts = 0
@@ -176,7 +180,8 @@ describe('the live poll', () => {
     ['NO DATA without its prompt', { scenario: 'engine-off', quirks: { promptlessNoData: true } }],
   ])('%s: given up after 1 s, logged once, then the 5-second poll', async (_, adapter) => {
     const rig = await live(adapter)
-    await jest.advanceTimersByTimeAsync(5_000 + 1_000 + 3 * 5_000 + 2_000)
+    // Without prompts the questions at connect each wait for the adapter to fall quiet.
+    await jest.advanceTimersByTimeAsync(5_000 + 2_000 + 1_000 + 3 * 5_000 + 2_000)
     const written = commands(rig.events)
     expect(written[0]!.command).toBe('010D\r')
     expect(rig.logged.filter((l) => l.startsWith('Live refresh off'))).toEqual([

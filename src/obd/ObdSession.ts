@@ -14,6 +14,7 @@ import type { TimerHandle } from '../common/timers'
 import { writeExtendedRecord } from './decoders/extendedRecords'
 import { diagnosticDecoders, type DiagnosticDecoders } from './diagnosticDecoders'
 import { askToDisconnect } from './disconnectAlert'
+import { CarProbe, isOlderProtocol, protocolLabel, type CarIdentity } from './carProbe'
 import { DiagnosticDispatch } from './diagnosticDispatch'
 import { fullScanText } from './fullScan'
 import { LivePoll } from './livePoll'
@@ -21,6 +22,8 @@ import { MonitorSession, type MonitorSnapshot } from './MonitorSession'
 import { noData } from './noDataCount'
 import { PacedPoll, POLL_INTERVAL_MS } from './pacedPoll'
 import { readRememberedAdapter, rememberAdapter } from './rememberedAdapter'
+import { readRememberedProtocol, rememberProtocol } from './rememberedProtocol'
+import { pollTextFor, type SupportedPids } from './supportedPids'
 
 const { ADAPTER_NAME, DEFAULT_COMMANDS, PIDS, WRITE_DELAY } = OBDItems
 
@@ -33,6 +36,9 @@ export const SNACK_BAR_MS = 10_000
  */
 export const ATZ_ANSWER_MS = 4_000
 export const NOT_AN_OBD_ADAPTER = 'Unable to connect to the device: not an OBD adapter'
+/** The protocol that the initialisation text sets: AT SP 6, CAN 11-bit 500 kbit/s. */
+export const INITIAL_PROTOCOL = '6'
+export const OTHER_CAR_NOTICE = 'This adapter is plugged into another car: VIN '
 
 let sessionsMade = 0
 
@@ -82,6 +88,16 @@ export class ObdSession {
   live: LivePoll | undefined
   handlerUpdate: BleSubscription | undefined
   backHandler: BackButtonSubscription | undefined
+  /** The questions to the car at connect, while they run. */
+  probe: CarProbe | undefined
+  /** What the car told at connect; undefined until then, or when it could not tell. */
+  identity: CarIdentity | undefined
+  /** The PIDs the car answers; undefined: its maps are unknown, every PID is polled. */
+  supported: SupportedPids
+  /** The protocol found for the car at an earlier connect. */
+  private rememberedProtocol: string | undefined
+  /** The VIN that the car's configuration holds. */
+  private configuredVin: string | undefined
 
   /** A tag of its own, so that a session leaving never lets another one's screen sleep. */
   private readonly keepAwakeTag = `korvane-monitor-${++sessionsMade}`
@@ -110,6 +126,7 @@ export class ObdSession {
       },
       onBackPress: () => this._onBackPress(),
       onPrompt: () => this.live?.promptSeen(),
+      onReply: (reply) => this.probe?.reply(reply),
     })
     this.dispatch = new DiagnosticDispatch(
       {
@@ -129,7 +146,14 @@ export class ObdSession {
       textsInFlight: this.textsInFlight,
       fullScan: this.fullScan,
       noDataCount: () => noData.count,
+      pollText: () => this.pollText(),
+      held: () => this.probe?.isRunning === true,
     })
+  }
+
+  /** The standard poll text for this car: the four PIDs unless the car lacks some. */
+  pollText(): string {
+    return pollTextFor(this.supported)
   }
 
   /** The 5-second poll while it runs: not while live refresh runs, nor after leaving. */
@@ -156,6 +180,8 @@ export class ObdSession {
     if (config.kind === 'unreadable') log(`Error: ${config.problem}`)
     const entries = config.kind === 'config' ? config.monitorIds : []
     this.addCmd = config.kind === 'config' ? config.config.Add_Cmd : undefined
+    const vin: unknown = config.kind === 'config' ? config.config.VIN : undefined
+    this.configuredVin = typeof vin === 'string' && vin.trim() !== '' ? vin.trim() : undefined
 
     // Both reads are issued now and the store completes them in this order, so the
     // configuration is in place before the handler sees a reply.
@@ -197,6 +223,14 @@ export class ObdSession {
       () => undefined,
     )
     remembered.catch(() => undefined)
+    carKeyRead
+      .then((carKey) => (carKey === null ? undefined : readRememberedProtocol(store, carKey)))
+      .then(
+        (protocol) => {
+          if (!this.gone(mount)) this.rememberedProtocol = protocol
+        },
+        (failure: unknown) => log(`Error: ${errorText(failure)}`),
+      )
     try {
       this.search = this.link.findAdapters(
         ADAPTER_NAME,
@@ -250,7 +284,7 @@ export class ObdSession {
     this.cidSeen.clear()
     if (this.cids.size > 0) this.showSnackBar()
     return fullScanText({
-      stdPIDs: this.stdPIDs,
+      stdPIDs: this.pollText(),
       extraRequests: this.extdPIDs.keys(),
       captures: this.cids.keys(),
       initText: this.initText(),
@@ -368,6 +402,7 @@ export class ObdSession {
         }
         if (ok) {
           this.startTimers()
+          this.identify(mount)
           this.textWatch = this.link.watchForText(deviceId, ATZ_ANSWER_MS, (answered) =>
             this.onAnswer(mount, adapter, answered),
           )
@@ -426,6 +461,7 @@ export class ObdSession {
         fullScan: this.fullScan,
         noDataCount: () => noData.count,
         gaveUp: this.pollPaced,
+        supported: () => this.supported,
       })
       // The first cycle when the paced mode's first tick would come: the initialisation
       // text has been written and answered by then.
@@ -437,7 +473,52 @@ export class ObdSession {
     background.start()
   }
 
+  /**
+   * Asks the car, after the initialisation text, what it speaks, what it supports, its VIN
+   * and its monitor status; the polls wait for the answers.
+   */
+  private identify(mount: number): void {
+    const { timers } = services()
+    this.probe = new CarProbe(
+      {
+        timers,
+        write: this.writeCommand,
+        textsInFlight: this.writesPending,
+        done: (identity) => this.onIdentified(mount, identity),
+      },
+      { initial: INITIAL_PROTOCOL, remembered: this.rememberedProtocol },
+    )
+    this.probe.start()
+  }
+
+  private onIdentified(mount: number, identity: CarIdentity): void {
+    this.probe = undefined
+    if (this.gone(mount)) return
+    this.identity = identity
+    this.supported = identity.supported
+    if (identity.supported !== undefined) this.monitor.setSupported(identity.supported)
+    else log('The car did not tell which PIDs it supports: every PID is polled')
+    if (isOlderProtocol(identity)) this.monitor.useOlderProtocolLayout()
+    const protocol = protocolLabel(identity)
+    const { vin, monitorStatus } = identity
+    this.monitor.setCar({ protocol, vin, monitorStatus })
+    log(`Car: ${protocol ?? 'protocol unknown'}, VIN ${vin ?? 'unknown'}`)
+    if (this.configuredVin !== undefined) {
+      log(`VIN in the car's configuration: ${this.configuredVin}`)
+      if (vin !== undefined && vin.toUpperCase() !== this.configuredVin.toUpperCase()) {
+        services().alerts.alert('Another car', `${OTHER_CAR_NOTICE}${vin}`)
+      }
+    }
+    if (identity.searched && this.connectedCar !== '') {
+      const found = identity.protocol === INITIAL_PROTOCOL ? undefined : identity.protocol
+      rememberProtocol(services().store, this.connectedCar, found)
+    }
+    this.paced.release()
+  }
+
   private stopTimers(): void {
+    this.probe?.stop()
+    this.probe = undefined
     if (!this.paced.isRunning && this.uploader === undefined && !this.live?.isRunning) {
       return
     }
@@ -465,8 +546,12 @@ export class ObdSession {
     this.paced.start(Date.now() - (this.live?.lastScanAtMs ?? Date.now()))
   }
 
-  private readonly textsInFlight = (): number =>
+  private readonly writesPending = (): number =>
     this.peripheral === undefined ? 0 : this.link.pendingWrites(this.peripheral)
+
+  /** Texts still going out; the car's identification counts as one until it is over. */
+  private readonly textsInFlight = (): number =>
+    this.writesPending() + (this.probe?.isRunning ? 1 : 0)
 
   /** One command of the live poll, in the adapter's pieces back to back. */
   private readonly writeCommand = (command: string): void => {
@@ -488,7 +573,8 @@ export class ObdSession {
   private readonly writePaced = (text: string): void => {
     const deviceId = this.peripheral
     const adapter = this.adapter
-    if (deviceId === undefined || adapter === undefined) return
+    // A car that answers none of the standard PIDs: its plain polls ask nothing.
+    if (deviceId === undefined || adapter === undefined || text === '') return
     this.link.write(
       deviceId,
       adapter.serviceSet.service,

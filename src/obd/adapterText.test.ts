@@ -25,6 +25,8 @@ function written(reply: AdapterReply): string {
       return 'NO DATA'
     case 'capture':
       return `capture ${reply.raw}`
+    case 'adapterError':
+      return `error ${reply.text}`
     case 'other':
       return reply.problem !== undefined ? `dropped ${reply.text}` : `other ${reply.text}`
   }
@@ -126,7 +128,7 @@ describe('the adapter’s text read into classified replies', () => {
     [
       'status lines around',
       ['CAN ERROR\r7E803410D2A\rBUFFER FULL\r?\r\r>'],
-      ['capture CAN ERROR\r', 'can 410D2A\r', 'capture BUFFER FULL\r', 'capture ?\r\r>'],
+      ['error CAN ERROR\r', 'can 410D2A\r', 'capture BUFFER FULL\r', 'error ?\r\r>'],
     ],
 
     // NO DATA without its prompt

@@ -8,9 +8,13 @@
 //   7E803410D2A                 a frame (see frameParser.ts for every header form)
 //   12.6V                       the voltage (ATRV)
 //   NO DATA                     no control unit answered
+//   CAN ERROR, BUS INIT: ERROR  the adapter could not talk on the protocol it is set to
+//   410D2A, 410C0AF4000000      an answer with headers off (a clone that ignores ATH1)
+//   014, 0: 490201…, 1: …       a multi-frame answer with headers off: length, numbered lines
 //   OK, SEARCHING..., 1A00102…  the adapter's texts and monitored frames, as sent
 
 import { hexValue } from '../common/hex'
+import { isAdapterError } from './adapterErrors'
 import {
   frameBeginsAt,
   headerLength,
@@ -26,11 +30,19 @@ import { LineSplitter, MAX_LINE_BYTES, type Line, type Split } from './lineSplit
 
 export type { FrameForm, HeaderKind } from './frameParser'
 
+/** A reply's header: a frame's kind, or none for an answer printed with headers off. */
+export type ReplyHeader = HeaderKind | 'none'
+
 const LF = 10
 const SPACE = 32
 const CH_0 = 48
 const CH_1 = 49
+const CH_3 = 51
 const CH_4 = 52
+const CH_7 = 55
+const CH_9 = 57
+const CH_COLON = 58
+const CH_A = 65
 const CH_N = 78
 const CH_O = 79
 const CH_V = 86
@@ -47,12 +59,13 @@ export type AdapterReply =
   | {
       /**
        * A frame's reply, its header and PCI cut, then its line end less line feeds: 410D2A\r.
-       * A frame of the older protocols keeps its checksum: 410D2A3B\r.
+       * A frame of the older protocols keeps its checksum: 410D2A3B\r. An answer printed
+       * without headers comes as it is (410C0AF4000000\r), its header and form 'none'.
        */
       kind: 'standard'
       data: number[]
-      header: HeaderKind
-      form: FrameForm
+      header: ReplyHeader
+      form: FrameForm | 'none'
       prompt: boolean
     }
   | {
@@ -62,6 +75,15 @@ export type AdapterReply =
       prompt: boolean
     }
   | { kind: 'noData'; prompt: boolean }
+  | {
+      /**
+       * The adapter's own error (CAN ERROR, UNABLE TO CONNECT, BUS INIT: ...ERROR, ?): no
+       * answer from the car, and no NO DATA either; the text as sent, line end included.
+       */
+      kind: 'adapterError'
+      text: string
+      prompt: boolean
+    }
   | {
       /** Text without a header (OK, SEARCHING..., a monitored frame), as sent, line end included. */
       kind: 'capture'
@@ -104,6 +126,26 @@ function listWithEnd(c: readonly number[], from: number, to: number, endFrom: nu
   return data
 }
 
+function allHex(c: readonly number[], from: number, to: number): boolean {
+  for (let k = from; k < to; k++) if (hexValue(c[k]) < 0) return false
+  return true
+}
+
+/**
+ * A line of hex bytes that begins as an answer of service 01 (41), 03, 07, 0A (43, 47, 4A)
+ * or 09 (49): an answer printed without its header. A monitored CAN frame begins with its
+ * 3-digit identifier (1A0 01 02 …), so its digits are odd in number: it stays text.
+ */
+function isHeaderlessAnswer(c: readonly number[], from: number, to: number): boolean {
+  const count = to - from
+  if (count < 4 || count % 2 !== 0 || c[from] !== CH_4) return false
+  const second = c[from + 1]
+  if (second !== CH_1 && second !== CH_3 && second !== CH_7 && second !== CH_9 && second !== CH_A) {
+    return false
+  }
+  return allHex(c, from, to)
+}
+
 function spansPieces(starts: readonly number[], from: number, to: number): boolean {
   for (const start of starts) if (start > from && start < to) return true
   return false
@@ -122,6 +164,10 @@ export class AdapterTextReader {
   private taker: ReplyTaker = IGNORE
   /** A reply of the line being read told its prompt. */
   private promptTold = false
+  /** The line being read ends with the prompt. */
+  private linePrompt = false
+  /** A multi-frame answer printed with headers off, being joined. */
+  private numbered: { missing: number; next: number; data: number[] } | undefined
 
   /** The bytes of the line that waits for its end. */
   get buffered(): readonly number[] {
@@ -132,6 +178,7 @@ export class AdapterTextReader {
   reset(): void {
     this.lines.reset()
     this.join.reset()
+    this.numbered = undefined
   }
 
   /**
@@ -191,6 +238,7 @@ export class AdapterTextReader {
       }
     }
     const prompt = line.prompt
+    this.linePrompt = prompt
     if (reading) {
       this.readFrames(line, from, reading)
     } else if (c[from] === CH_N && c[from + 1] === CH_O) {
@@ -203,7 +251,14 @@ export class AdapterTextReader {
       const data = [CH_4, CH_1, CH_0, CH_V]
       for (let k = from; k < n; k++) data.push(c[k]!)
       this.give({ kind: 'voltage', data: withEnd(data, c, n), prompt })
-    } else {
+    } else if (isAdapterError(textOf(c, from, n))) {
+      this.numbered = undefined
+      this.give({ kind: 'adapterError', text: textOf(line.raw, 0, line.raw.length), prompt })
+    } else if (isHeaderlessAnswer(c, from, n)) {
+      this.numbered = undefined
+      const data = listWithEnd(c, from, n, n)
+      this.give({ kind: 'standard', data, header: 'none', form: 'none', prompt })
+    } else if (!this.readNumbered(c, from, n)) {
       this.give({ kind: 'capture', raw: textOf(line.raw, 0, line.raw.length), prompt })
     }
     if (!this.promptTold && prompt) {
@@ -284,6 +339,43 @@ export class AdapterTextReader {
     } else {
       this.give({ kind: 'standard', data, header, form, prompt })
     }
+  }
+
+  /**
+   * A line of a multi-frame answer printed with headers off: its length (014: 20 bytes),
+   * then numbered lines 0: …, 1: … of its bytes. True when the line was one of the
+   * numbered lines and is taken; the length line is still handed on as text (it could be
+   * a monitored frame that carries no data). The joined answer is handed on with the line
+   * end of its last line.
+   */
+  private readNumbered(c: readonly number[], from: number, n: number): boolean {
+    const count = n - from
+    if (count === 3 && allHex(c, from, n)) {
+      const length = (hexValue(c[from]) << 8) | (hexValue(c[from + 1]) << 4) | hexValue(c[from + 2])
+      this.numbered = length >= 8 ? { missing: 2 * length, next: 0, data: [] } : undefined
+      return false
+    }
+    const joining = this.numbered
+    if (joining === undefined) return false
+    if (count < 3 || c[from + 1] !== CH_COLON || hexValue(c[from]) !== joining.next) {
+      this.numbered = undefined
+      return false
+    }
+    if (!allHex(c, from + 2, n)) {
+      this.numbered = undefined
+      return false
+    }
+    const carried = Math.min(joining.missing, n - from - 2)
+    for (let k = from + 2; k < from + 2 + carried; k++) joining.data.push(c[k]!)
+    joining.missing -= carried
+    joining.next = (joining.next + 1) & 0x0f
+    if (joining.missing > 0) return true
+    this.numbered = undefined
+    const data = withEnd(joining.data, c, n)
+    if (data[0] === CH_4) {
+      this.give({ kind: 'standard', data, header: 'none', form: 'none', prompt: this.linePrompt })
+    }
+    return true
   }
 
   private drop(c: readonly number[], from: number, to: number): void {

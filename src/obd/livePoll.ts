@@ -2,6 +2,7 @@ import { log } from '../common/log'
 import { OBDItems } from '../common/obdItems'
 import type { TimerHandle } from '../common/timers'
 import { fullScanMayGo, type PollScheduleOptions } from './fullScan'
+import { pollRequestsFor, type SupportedPids } from './supportedPids'
 
 // Live refresh: the adapter is asked one command at a time, and the next command is written
 // as soon as the reply to the last one has ended with the adapter's prompt ">", its sign
@@ -40,12 +41,20 @@ export function commandsOf(text: string): string[] {
   return text.match(/[^\r]*\r|[^\r]+$/g) ?? []
 }
 
-/** The requests of the n-th live cycle (from 0). */
-export function liveCycle(n: number): string[] {
+/**
+ * The requests of the n-th live cycle (from 0), of those the car answers: the engine fuel
+ * rate (015E) in the air flow's turn on a car that has that instead.
+ */
+export function liveCycle(n: number, supported?: SupportedPids): string[] {
   const cycle = [SPEED, RPM]
   if (n % AIR_FLOW_EVERY === AIR_FLOW_EVERY - 1) cycle.push(AIR_FLOW)
   if (n % COOLANT_EVERY === COOLANT_EVERY - 1) cycle.push(COOLANT)
-  return cycle
+  if (supported === undefined) return cycle
+  const polled = pollRequestsFor(supported)
+  const fuelRate = polled.find((r) => r === '015E\r')
+  return cycle.flatMap((r) =>
+    r === AIR_FLOW && fuelRate ? [fuelRate] : polled.includes(r) ? [r] : [],
+  )
 }
 
 const squeezed = (command: string): string => command.replace(/\s+/g, '').toUpperCase()
@@ -59,6 +68,8 @@ export interface LivePollOptions extends PollScheduleOptions {
    * tail (the reset and the setup after a capture) may not have reached the adapter.
    */
   gaveUp(midScan: boolean): void
+  /** The PIDs the car answers, once it has told them. */
+  supported?(): SupportedPids
 }
 
 interface Waiting {
@@ -172,7 +183,9 @@ export class LivePoll {
       return commandsOf(this.options.fullScan())
     }
     this.inScan = false
-    return liveCycle(this.cycle++)
+    const cycle = liveCycle(this.cycle++, this.options.supported?.())
+    // A car that answers none of them: the cycle is its voltage alone.
+    return cycle.length > 0 ? cycle : ['ATRV\r']
   }
 
   private timedOut(command: string, timeoutMs: number): void {

@@ -12,7 +12,16 @@ export const POLLS_PER_FULL_SCAN = 11
 /** One text being written and one waiting behind it; more would pile up behind a slow adapter. */
 export const MAX_TEXTS_IN_FLIGHT = 2
 
-export type PacedPollOptions = PollScheduleOptions
+export interface PacedPollOptions extends PollScheduleOptions {
+  /** The standard poll text of the car; "010D\r010C\r0105\r0110\r" unless given. */
+  pollText?(): string
+  /**
+   * The car is still being asked what it is: the tick writes nothing and counts toward the
+   * next full scan, as a tick skipped behind a busy adapter does; its poll goes out at
+   * `release`.
+   */
+  held?(): boolean
+}
 
 export class PacedPoll {
   /** Polls since the last full scan (skipped ticks included). */
@@ -20,6 +29,8 @@ export class PacedPoll {
   /** Ticks skipped while a full scan was due: it went out that much later than its minute. */
   private ticksLate = 0
   private timer: TimerHandle | undefined
+  /** A tick was held: its plain poll is owed. */
+  private pollOwed = false
 
   constructor(private readonly options: PacedPollOptions) {}
 
@@ -34,7 +45,18 @@ export class PacedPoll {
     this.timer = this.options.timers.setInterval(this.tick, POLL_INTERVAL_MS)
   }
 
+  /** The ticks are no longer held: a poll a held tick owes goes out now. */
+  release(): void {
+    if (!this.pollOwed) return
+    this.pollOwed = false
+    const text = this.pollText()
+    if (this.timer !== undefined && this.options.textsInFlight() < MAX_TEXTS_IN_FLIGHT) {
+      this.options.write(text)
+    }
+  }
+
   stop(): void {
+    this.pollOwed = false
     if (this.timer === undefined) return
     this.options.timers.clearInterval(this.timer)
     this.timer = undefined
@@ -46,7 +68,11 @@ export class PacedPoll {
 
   /** The text of one tick that writes: the standard poll or, when due, the full scan. */
   getPidsToWrite(): string {
-    return this.step(true) ? this.options.fullScan() : OBDItems.PIDS
+    return this.step(true) ? this.options.fullScan() : this.pollText()
+  }
+
+  private pollText(): string {
+    return this.options.pollText?.() ?? OBDItems.PIDS
   }
 
   /**
@@ -56,6 +82,12 @@ export class PacedPoll {
    * due a minute after this one was.
    */
   private readonly tick = (): void => {
+    if (this.options.held?.()) {
+      log('Poll skipped: the car is still being identified')
+      this.pollOwed = true
+      this.step(false)
+      return
+    }
     if (this.options.textsInFlight() >= MAX_TEXTS_IN_FLIGHT) {
       log('Poll skipped: the adapter is still busy with the previous texts')
       this.step(false)

@@ -32,6 +32,15 @@ export const DIAG = 'ATRV\r  03\r  07\r  0A\r'
  */
 export const DEMO_FULL_SCAN = `${PIDS}${DIAG}${DIAG}012F\rATCRA 1A0\rATMA\r${DEFAULT_COMMANDS}`
 
+/** A question of the session to the car at connect (see carProbe.ts). */
+export const IDENTIFICATION = /^(01(00|20|40|01)|0902|ATSP[0-9A-C]|ATDPN)\r$/
+
+/**
+ * What the session asks the normal simulated car after the initialisation text: its three
+ * support maps (the last bit of each says another follows) and its VIN.
+ */
+export const NORMAL_CAR_QUESTIONS = ['0100\r', '0120\r', '0140\r', '0902\r']
+
 /** An HTTP port that keeps every request and answers as a portal that accepts everything. */
 export function recordingHttp(
   answer: (request: HttpRequest) => { status: number; body: string } | Error = () => ({
@@ -104,12 +113,20 @@ export function sessionRig(options: RigOptions = {}) {
     decoders: options.decoders,
     chooseAdapter: options.chooseAdapter,
   })
-  /** The texts written after the initialisation, one per poll, from the log. */
-  const polls = () =>
+  /** The texts written after the initialisation, from the log. */
+  const written = () =>
     core.logged
       .filter((l) => l.startsWith('Writed: '))
       .slice(1)
       .map((l) => l.slice('Writed: '.length))
+  /** The questions to the car at connect, after the initialisation text. */
+  const identification = () => {
+    const texts = written()
+    const polled = texts.findIndex((t) => !IDENTIFICATION.test(t))
+    return polled < 0 ? texts : texts.slice(0, polled)
+  }
+  /** The texts written after the initialisation and the car's identification, one per poll. */
+  const polls = () => written().slice(identification().length)
   return {
     ...core,
     central,
@@ -123,6 +140,7 @@ export function sessionRig(options: RigOptions = {}) {
     link,
     session,
     polls,
+    identification,
   }
 }
 

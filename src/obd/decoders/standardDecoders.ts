@@ -97,6 +97,25 @@ export class FuelRateDecoder extends PidDecoder {
   }
 }
 
+// The engine's own fuel rate, for a car without an air-flow sensor: 415E0190 gives
+// 0x0190 / 20 = 20 L/h, logged as 5.28 US gal/h like the rate estimated from air flow.
+export class EngineFuelRateDecoder extends FormulaDecoder {
+  override getValue(
+    reply: readonly number[],
+    metric: boolean,
+    callback: (shown: number, gallonsPerHour: number) => void,
+    from = 0,
+  ): number {
+    const litres = this.formula(hexByte(reply, from + 4), hexByte(reply, from + 6), NaN, NaN, NaN)
+    if (litres >= this.min && litres <= this.max) {
+      const gph = roundTo2(litres / LITRES_PER_GALLON)
+      callback(metric ? roundTo2(litres) : gph, gph)
+      void CloudSync.dataToAsync(items.FUEL, gph)
+    }
+    return this.endOf(reply, from)
+  }
+}
+
 // The adapter's ATRV text 12.3V reaches here as 410V12.3V: the four characters after 410V.
 export class BatteryDecoder extends PidDecoder {
   override getValue(reply: readonly number[], callback: (volts: number) => void, from = 0): number {
