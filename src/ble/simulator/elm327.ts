@@ -175,6 +175,10 @@ export class Elm327 {
     return this.settings.spaces || this.quirks.spaces
   }
 
+  private headers(): boolean {
+    return this.settings.headers && !this.quirks.headersOff
+  }
+
   private execute(raw: string): void {
     const echo = this.settings.echo ? `${raw}${this.eol()}` : ''
     const command = raw.replace(/\s+/g, '').toUpperCase()
@@ -366,7 +370,7 @@ export class Elm327 {
 
   /** The bus frames behind the printed lines of one answer. */
   private frameCount(lines: readonly string[]): number {
-    if (!BUS_FORMATS[this.options.car.protocol].can || this.settings.headers) return lines.length
+    if (!BUS_FORMATS[this.options.car.protocol].can || this.headers()) return lines.length
     // headers off: a message of several frames starts with its length on a line of its own
     return lines.length > 1 ? lines.length - 1 : 1
   }
@@ -392,7 +396,7 @@ export class Elm327 {
   /** One message of the engine control unit as the adapter prints it. */
   private frames(payload: readonly number[]): string[] {
     return messageLines(this.options.car.protocol, payload, {
-      headers: this.settings.headers,
+      headers: this.headers(),
       spaces: this.spaces(),
       padding: this.quirks.padding,
     })
@@ -449,7 +453,7 @@ export class Elm327 {
       }
       timers.push(
         setInterval(() => {
-          const { headers } = this.settings
+          const headers = this.headers()
           const spaces = this.spaces()
           const bytes = frame.data.toUpperCase().match(/../g) ?? []
           const data = bytes.join(spaces ? ' ' : '')

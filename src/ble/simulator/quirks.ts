@@ -17,6 +17,8 @@ export interface AdapterQuirks {
   crlf: boolean
   /** Single CAN frames printed with their padding bytes, 8 bytes in all. */
   padding: boolean
+  /** No headers, whatever ATH1 asked: every answer is its data alone (41 0D 2A). */
+  headersOff: boolean
   /** NO DATA with neither the blank line nor the prompt after it. */
   promptlessNoData: boolean
   /** No prompt after any answer: the adapter never says it is ready for the next command. */
@@ -45,6 +47,7 @@ export const NO_QUIRKS: AdapterQuirks = {
   spaces: false,
   crlf: false,
   padding: false,
+  headersOff: false,
   promptlessNoData: false,
   noPrompt: false,
   lostLineEndChance: 0,
@@ -58,6 +61,7 @@ export const CLONE_QUIRKS: AdapterQuirks = {
   spaces: true,
   crlf: true,
   padding: true,
+  headersOff: false,
   promptlessNoData: true,
   noPrompt: false,
   lostLineEndChance: 0.1,
