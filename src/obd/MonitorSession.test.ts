@@ -190,6 +190,110 @@ describe('reply assembly and standard dispatch', () => {
   })
 })
 
+describe('replies of every protocol, headers on and off', () => {
+  beforeEach(() => freshCore())
+
+  it.each([
+    ['CAN 29-bit', '18DAF11003410D2A\r'],
+    ['ISO 9141-2', '486B10410D2A3B\r'],
+    ['KWP2000', '83F110410D2AFC\r'],
+    ['J1850 VPW', '486B10410D2A9F\r'],
+    ['J1850 PWM', '416B10410D2AD3\r'],
+    ['headers off', '410D2A\r'],
+    ['headers off, spaced', '41 0D 2A\r'],
+    ['headers off, padded', '410D2A00000000\r'],
+  ])('speed from %s', (_, reply) => {
+    const t = session()
+    t.feed(reply)
+    expect(t.data().speed).toBe(42)
+    expect(t.s.getSnapshot().loading).toBe(false)
+  })
+
+  it.each([
+    ['KWP2000', '86F1104100BE3EB8118D\r'],
+    ['J1850 VPW', '486B10410182076500FA\r'],
+  ])('an older protocol’s header sets the older trouble-code layout: %s', (_, reply) => {
+    const t = session()
+    t.feed(reply)
+    expect(t.s.isISO9141).toBe(true)
+  })
+
+  it.each(['CAN ERROR\r\r>', 'BUS INIT: ...ERROR\r\r>', 'UNABLE TO CONNECT\r\r>', '?\r\r>'])(
+    '%j neither counts toward the engine-off alert nor clears the count',
+    (error) => {
+      const t = session()
+      t.feed('NO DATA\r\r>')
+      noData.count = 29
+      for (let i = 0; i < 5; i++) t.feed(error)
+      expect(noData.count).toBe(29)
+      expect(t.captured).toEqual([])
+      expect(t.s.getSnapshot().loading).toBe(true)
+      t.feed('NO DATA\r\r>')
+      expect(noData.count).toBe(30)
+      expect(t.onBackPress).not.toHaveBeenCalled()
+    },
+  )
+})
+
+describe('a car that lacks some PIDs', () => {
+  beforeEach(() => freshCore())
+
+  it.each<[string, number[], Record<string, number | null>]>([
+    [
+      'all four',
+      [0x05, 0x0c, 0x0d, 0x10],
+      { speed: 0, rpm: 0, temperature: 0, maf: 0, fuel: 0, instant: 0 },
+    ],
+    [
+      'no air flow, the engine fuel rate',
+      [0x05, 0x0c, 0x0d, 0x5e],
+      { speed: 0, rpm: 0, temperature: 0, maf: null, fuel: 0, instant: 0 },
+    ],
+    [
+      'neither air flow nor fuel rate',
+      [0x05, 0x0c, 0x0d],
+      { maf: null, fuel: null, instant: null, average: null },
+    ],
+    [
+      'no speed: no economy either',
+      [0x05, 0x0c, 0x10],
+      { speed: null, rpm: 0, maf: 0, instant: null, average: null },
+    ],
+    ['no coolant, no engine speed', [0x0d, 0x10], { rpm: null, temperature: null, battery: 0 }],
+  ])('%s: what it cannot give shows no reading', (_, pids, shown) => {
+    const t = session()
+    t.s.setSupported(new Set(pids))
+    expect(t.data()).toMatchObject(shown)
+  })
+
+  it.each([
+    ['metric', true, 20],
+    ['ANSI units', false, 5.28],
+  ])('reads the fuel rate from PID 5E in %s: 415E0190 is 20 L/h', async (_, metric, shown) => {
+    const { store } = freshCore()
+    openSampleLog('417')
+    const t = session(metric)
+    t.s.setSupported(new Set([0x0d, 0x5e]))
+    t.feed('7E804415E0190\r')
+    expect(t.data().fuel).toBe(shown)
+    // It still reaches the extended decoder, which a configured PID 5E reads.
+    expect(t.extended).toEqual(['415E0190\r'])
+    t.feed('7E803410D2A\r')
+    await settle()
+    expect(t.data().instant).toBe(4.94) // 26.1 mph on 5.28 gal/h
+    await sampleLog().flushed()
+    expect(store.dump()['@OBDStandard:FuelRate_GPH:417']).toBe('[5.28]')
+    expect(store.dump()['@OBDStandard:MAF_GPS:417']).toBeUndefined()
+  })
+
+  it('leaves PID 5E to the extended decoder on a car with air flow', () => {
+    const t = session()
+    t.feed('7E804415E0190\r')
+    expect(t.data().fuel).toBe(0)
+    expect(t.extended).toEqual(['415E0190\r'])
+  })
+})
+
 describe('NO DATA without a prompt', () => {
   it.each([
     ['NO DATA\\r', ['NO DATA\r']],

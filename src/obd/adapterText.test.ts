@@ -197,6 +197,54 @@ describe('the adapter’s text read into classified replies', () => {
   })
 })
 
+// What a clone that ignores ATH1 prints, and the adapter's own errors.
+describe('answers without headers, and the adapter’s errors', () => {
+  it.each<[string, string[], string[]]>([
+    ['a single frame', ['410D2A\r\r>'], ['none 410D2A\r\r>']],
+    ['a single frame with its padding', ['410C0AF4000000\r\r>'], ['none 410C0AF4000000\r\r>']],
+    // The second line end and the prompt come after the reply was handed on.
+    ['spaced bytes arriving one at a time', [...'41 0C 16 0A\r\r>'], ['none 410C160A\r']],
+    ['trouble codes of CAN', ['43 02 03 00 03 01\r\r>'], ['none 430203000301\r\r>']],
+    ['trouble codes of the older protocols', ['47 01 28 00 00 00 00\r'], ['none 47012800000000\r']],
+    ['permanent codes', ['4A00\r'], ['none 4A00\r']],
+    ['a VIN message of the older protocols', ['49 02 01 00 00 00 31\r'], ['none 49020100000031\r']],
+    [
+      'a multi-frame answer: its length and numbered lines',
+      ['014\r0: 49 02 01 31 4B 56\r1: 53 4D 4C 54 30 36 4E\r', '2: 30 30 30 30 34 31 37\r\r>'],
+      ['capture 014\r', 'none 490201314B56534D4C5430364E30303030343137\r\r>'],
+    ],
+    [
+      'numbered lines out of turn',
+      ['014\r0: 49 02 01 31 4B 56\r2: 30 30 30 30 34 31 37\r\r>'],
+      ['capture 014\r', 'capture 2: 30 30 30 30 34 31 37\r\r>'],
+    ],
+    // A monitored frame has a 3-digit identifier: its digits are odd in number.
+    ['a monitored frame of 410', ['4100102030405\r'], ['capture 4100102030405\r']],
+    ['a monitored frame of 43A', ['43A0102\r'], ['capture 43A0102\r']],
+    ['a service 02 answer', ['420C00\r'], ['capture 420C00\r']],
+    ['CAN ERROR', ['CAN ERROR\r\r>'], ['error CAN ERROR\r\r>']],
+    [
+      'UNABLE TO CONNECT after the search',
+      ['SEARCHING...\r', 'UNABLE TO CONNECT\r\r>'],
+      ['capture SEARCHING...\r', 'error UNABLE TO CONNECT\r\r>'],
+    ],
+    ['the slow init failing', ['BUS INIT: ...ERROR\r\r>'], ['error BUS INIT: ...ERROR\r\r>']],
+    ['the fast init failing', ['BUS INIT: ERROR\r\r>'], ['error BUS INIT: ERROR\r\r>']],
+    [
+      'the slow init',
+      ['BUS INIT: ...OK\r486B10410D2A3B\r\r>'],
+      ['capture BUS INIT: ...OK\r', 'iso 410D2A3B\r\r>'],
+    ],
+    ['BUS ERROR', ['BUS ERROR\r'], ['error BUS ERROR\r']],
+    ['FB ERROR', ['FB ERROR\r'], ['error FB ERROR\r']],
+    ['DATA ERROR', ['DATA ERROR\r'], ['error DATA ERROR\r']],
+    ['a command not known', ['?\r\r>'], ['error ?\r\r>']],
+    ['STOPPED, the end of monitoring', ['STOPPED\r\r>'], ['capture STOPPED\r\r>']],
+  ])('%s: %j', (_, notifications, expected) => {
+    expect(replies(notifications)).toEqual(expected)
+  })
+})
+
 describe('the adapter’s prompt', () => {
   const prompted = (notifications: readonly string[]) =>
     readAll(notifications).map((r) => `${written(r)}${r.prompt ? ' ⏵' : ''}`)

@@ -144,12 +144,15 @@ export function protocolDigitOf(replies: readonly AdapterReply[]): string | unde
   return undefined
 }
 
+const LINE_ENDS = /^[\r\n>]*$/
+
 /** The prompt alone, or with line ends: no line of an answer. */
 const isBarePrompt = (r: AdapterReply): boolean =>
-  r.kind === 'other' &&
-  r.header === undefined &&
-  r.problem === undefined &&
-  /^[\r\n>]*$/.test(r.text)
+  (r.kind === 'other' &&
+    r.header === undefined &&
+    r.problem === undefined &&
+    LINE_ENDS.test(r.text)) ||
+  (r.kind === 'capture' && LINE_ENDS.test(r.raw))
 
 /** A control unit answered, whatever it said: the protocol works. */
 const answered = (replies: readonly AdapterReply[]): boolean =>
