@@ -34,6 +34,19 @@ describe('the monitor screen header', () => {
   })
 
   it.each([
+    [
+      'a configured car',
+      { Make: 'Aster', Model: 'Vela', Monitor_By: 'Fleet' },
+      ['Aster Vela', 'Monitor by Fleet · KWP2000'],
+    ],
+    ['no configuration', undefined, []],
+  ])('%s, once the car has told its protocol', async (_, config, lines) => {
+    await header({ config, protocol: 'KWP2000' })
+    expect(screen.queryAllByText(/./).map((t) => t.children.join(''))).toEqual(lines)
+    expect(screen.getByRole('button', { name: 'Disconnect' })).toBeTruthy()
+  })
+
+  it.each([
     ['OK', 1],
     ['CANCEL', 0],
   ])('the back picture asks first; %s leaves %s times', async (choice, left) => {

@@ -33,9 +33,10 @@ export const defaultHeader: StackNavigationOptions = {
 const hidden: StackNavigationOptions = { headerShown: false }
 
 /** The monitor's title: the car, and under it who monitors it. */
-export function ObdHeaderTitle({ config }: { config: unknown }) {
+export function ObdHeaderTitle({ config, protocol }: { config: unknown; protocol?: string }) {
   const present = carConfigRecord(config)
   if (!present) return null
+  const second = monitorByLine(present)
   return (
     <View>
       {/* At a large text size each line shrinks to the header's width rather than cutting the
@@ -43,7 +44,9 @@ export function ObdHeaderTitle({ config }: { config: unknown }) {
       <FitLine style={styles.obdTitle}>
         {`${fieldText(present.Make)} ${fieldText(present.Model)}`}
       </FitLine>
-      <FitLine style={styles.obdSubtitle}>{monitorByLine(present)}</FitLine>
+      <FitLine style={styles.obdSubtitle}>
+        {protocol === undefined ? second : `${second} · ${protocol}`}
+      </FitLine>
     </View>
   )
 }
@@ -52,7 +55,7 @@ export function obdHeader(params: RootStackParamList['Obd'] | undefined): StackN
   const disconnect = () => askToDisconnect(() => params?._onBackPress?.())
   return {
     headerTitleAlign: 'left',
-    headerTitle: () => <ObdHeaderTitle config={params?.config} />,
+    headerTitle: () => <ObdHeaderTitle config={params?.config} protocol={params?.protocol} />,
     headerLeft: () => (
       <Pressable
         accessibilityRole="button"

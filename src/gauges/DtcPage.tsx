@@ -1,6 +1,7 @@
 import { FlatList, StyleSheet, Text, View } from 'react-native'
 
 import type { TroubleCode, TroubleCodesRead, TroubleCodeType } from '../common/types'
+import type { CarShown, MonitorStatus } from '../obd/MonitorSession'
 import { PageIndicator } from './PageIndicator'
 import { PAGE_WINDOW } from './pageWindow'
 import { textStyles } from '../platform/textScale'
@@ -47,6 +48,49 @@ interface Props {
   data: readonly TroubleCode[]
   /** Which kinds have been read; a kind not yet read says so instead of "NO … FOUND". */
   read?: TroubleCodesRead
+  /** What the car told of itself: its protocol, VIN and monitor status. */
+  car?: CarShown
+}
+
+const codes = (n: number) => (n === 1 ? '1 code stored' : `${n} codes stored`)
+
+/** "Check-engine light on, 3 codes stored", "Check-engine light off". */
+export function checkEngineText(status: MonitorStatus): string {
+  const { checkEngineLight, storedCodes } = status
+  if (checkEngineLight) return `Check-engine light on, ${codes(storedCodes)}`
+  return storedCodes > 0
+    ? `Check-engine light off, ${codes(storedCodes)}`
+    : 'Check-engine light off'
+}
+
+/** "VIN 1KV… · ISO 9141-2", or what of it the car told. */
+export function carLine(car: CarShown): string | undefined {
+  const parts: string[] = []
+  if (car.vin !== undefined) parts.push(`VIN ${car.vin}`)
+  if (car.protocol !== undefined) parts.push(car.protocol)
+  return parts.length > 0 ? parts.join(' · ') : undefined
+}
+
+function CarLines({ car }: { car: CarShown }) {
+  const line = carLine(car)
+  const status = car.monitorStatus
+  return (
+    <>
+      {line !== undefined && (
+        <Text style={styles.car} testID="car-line">
+          {line}
+        </Text>
+      )}
+      {status !== undefined && (
+        <Text
+          style={[styles.light, status.checkEngineLight ? styles.lightOn : styles.lightOff]}
+          testID={`check-engine-${status.checkEngineLight ? 'on' : 'off'}`}
+        >
+          {checkEngineText(status)}
+        </Text>
+      )}
+    </>
+  )
 }
 
 function codeBox(code: TroubleCode, color: string) {
@@ -66,9 +110,14 @@ function codeBox(code: TroubleCode, color: string) {
 }
 
 /** The stored, pending and permanent trouble codes, each kind in its own colour. */
-export function DtcPage({ data, read = ALL_READ }: Props) {
+export function DtcPage({ data, read = ALL_READ, car = {} }: Props) {
   const groups = splitTroubleCodes(data)
-  const _renderHeader = () => <Text style={styles.header}>Diagnostic Trouble Code (DTC):</Text>
+  const _renderHeader = () => (
+    <>
+      <Text style={styles.header}>Diagnostic Trouble Code (DTC):</Text>
+      <CarLines car={car} />
+    </>
+  )
   const _renderStored = (code: TroubleCode) => codeBox(code, DTC_GROUPS[0]!.color)
   const _renderPending = (code: TroubleCode) => codeBox(code, DTC_GROUPS[1]!.color)
   const _renderPermanent = (code: TroubleCode) => codeBox(code, DTC_GROUPS[2]!.color)
@@ -126,5 +175,26 @@ const styles = StyleSheet.create(
     code: { fontFamily: 'Muli-Bold', fontSize: 18, color: '#ffffff', marginVertical: 2 },
     title: { fontFamily: 'Muli-Regular', fontSize: 14, color: '#ffffff' },
     empty: { fontFamily: 'Muli-Regular', fontSize: 14, color: '#ffffff' },
+    car: {
+      fontFamily: 'Muli-Regular',
+      fontSize: 14,
+      color: '#ffffff',
+      textAlign: 'center',
+      marginBottom: 8,
+    },
+    light: {
+      fontFamily: 'Muli-Bold',
+      fontSize: 15,
+      color: '#ffffff',
+      textAlign: 'center',
+      borderRadius: 10,
+      paddingHorizontal: 14,
+      paddingVertical: 10,
+      marginVertical: 6,
+    },
+    // The lamp's amber, dark enough to carry white text; a lamp off is shown as the page's
+    // other quiet boxes.
+    lightOn: { backgroundColor: '#c25400' },
+    lightOff: { backgroundColor: '#2e2a3a' },
   }),
 )

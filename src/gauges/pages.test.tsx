@@ -6,6 +6,7 @@ import { direction, faceOf, needleOf, svgText } from './__fixtures__/drawings'
 import { AnalogGauge } from './AnalogGauge'
 import { DigitalPage } from './DigitalPage'
 import { DigitalReadout } from './DigitalReadout'
+import type { CarShown } from '../obd/MonitorSession'
 import { DtcPage } from './DtcPage'
 import { FACE_FILES, faceMarks, FACES, type FaceName } from './faceArt'
 import { GaugePage } from './GaugePage'
@@ -163,6 +164,18 @@ describe('the digital page', () => {
     await render(<DigitalPage data={readingsOf(data)} metric={metric} />)
     const readouts = screen.getAllByTestId(/^digital-[a-z]+$/)
     expect(readouts.map(svgText)).toEqual(shown)
+  })
+
+  it('a car without air flow or fuel rate: those readouts show no reading, not 0', async () => {
+    const data = car({ speed: 42, rpm: 3000, temperature: 90, fuel: null, maf: null })
+    await render(<DigitalPage data={readingsOf(data)} metric />)
+    const shown = (id: string) => {
+      const readout = screen.getByTestId(id)
+      return [svgText(readout), readout.props.accessibilityLabel]
+    }
+    expect(shown('digital-fuel')).toEqual(['Fuel Rate--L/h', 'Fuel rate, no reading'])
+    expect(shown('digital-maf')).toEqual(['MAF--grams/sec', 'Air flow, no reading'])
+    expect(shown('digital-speed')).toEqual(['Speed42KMPH', 'Speed 42 km/h'])
   })
 })
 
@@ -377,5 +390,56 @@ describe('the trouble-code page', () => {
     await render(<DtcPage data={dtc} read={read} />)
     const shown = screen.getAllByTestId(/^dtc-/).map((n) => n.props.testID as string)
     expect(shown.map(box)).toEqual(boxes)
+  })
+
+  const AMBER = '#c25400'
+  const QUIET = '#2e2a3a'
+  it.each<[string, CarShown, (string | undefined)[][]]>([
+    ['nothing told yet', {}, []],
+    [
+      'the light on with three codes',
+      {
+        protocol: 'ISO 9141-2',
+        vin: '1KVSMLT06N0000417',
+        monitorStatus: { checkEngineLight: true, storedCodes: 3 },
+      },
+      [
+        ['car-line', undefined, 'VIN 1KVSMLT06N0000417 · ISO 9141-2'],
+        ['check-engine-on', AMBER, 'Check-engine light on, 3 codes stored'],
+      ],
+    ],
+    [
+      'the light on with one code',
+      { monitorStatus: { checkEngineLight: true, storedCodes: 1 } },
+      [['check-engine-on', AMBER, 'Check-engine light on, 1 code stored']],
+    ],
+    [
+      'the light off',
+      { protocol: 'CAN 11/500', monitorStatus: { checkEngineLight: false, storedCodes: 0 } },
+      [
+        ['car-line', undefined, 'CAN 11/500'],
+        ['check-engine-off', QUIET, 'Check-engine light off'],
+      ],
+    ],
+    [
+      'the light off with a code stored',
+      { monitorStatus: { checkEngineLight: false, storedCodes: 1 } },
+      [['check-engine-off', QUIET, 'Check-engine light off, 1 code stored']],
+    ],
+    [
+      'a VIN without a status',
+      { vin: '1KVSMLT06N0000417' },
+      [['car-line', undefined, 'VIN 1KVSMLT06N0000417']],
+    ],
+  ])('the car above the codes: %s', async (_, car, lines) => {
+    await render(<DtcPage data={[]} car={car} />)
+    const shown = screen
+      .queryAllByTestId(/^(car-line|check-engine)/)
+      .map((n) => [
+        n.props.testID as string,
+        StyleSheet.flatten(n.props.style).backgroundColor as string | undefined,
+        n.children.join(''),
+      ])
+    expect(shown).toEqual(lines)
   })
 })

@@ -12,7 +12,8 @@ export type RootStackParamList = {
    * `config`: the car's configuration as its entry holds it (see readCarConfig);
    * `_onBackPress`: published by the monitor screen for its header button.
    */
-  Obd: { config?: unknown; _onBackPress?: () => void }
+  /** `protocol`: the car's, once it has told it ("CAN 11/500"), for the header. */
+  Obd: { config?: unknown; _onBackPress?: () => void; protocol?: string }
   Cars: undefined
   Conditions: undefined
 }

@@ -15,6 +15,7 @@ import { GaugePage } from '../../gauges/GaugePage'
 import { PageButtons } from '../../gauges/PageIndicator'
 import { PAGE_WINDOW } from '../../gauges/pageWindow'
 import { readingsOf } from '../../gauges/readings'
+import type { CarShown } from '../../obd/MonitorSession'
 import { pageAtOffset } from './pagerKeys'
 import { usePageKeys } from './usePageKeys'
 import { textStyles } from '../../platform/textScale'
@@ -26,6 +27,8 @@ interface Props {
   /** Which kinds of code have been read in this session. */
   dtcRead: TroubleCodesRead
   snackBar: boolean
+  /** The car's protocol, VIN and monitor status, for the trouble-code page. */
+  car?: CarShown
 }
 
 /**
@@ -33,7 +36,7 @@ interface Props {
  * indicator's dots turn them too, and in the browser the arrow keys. The CAN-capture notice
  * lies over the bottom while it is on.
  */
-export function MonitorPages({ data, metric, dtc, dtcRead, snackBar }: Props) {
+export function MonitorPages({ data, metric, dtc, dtcRead, snackBar, car }: Props) {
   const scroller = useRef<ScrollView>(null)
   const [page, setPage] = useState(0)
   const goTo = useCallback((next: number) => {
@@ -71,7 +74,7 @@ export function MonitorPages({ data, metric, dtc, dtcRead, snackBar }: Props) {
           <DigitalPage data={readings} metric={metric} />
         </View>
         <View style={styles.page} aria-hidden={page !== 2}>
-          <DtcPage data={dtc} read={dtcRead} />
+          <DtcPage data={dtc} read={dtcRead} car={car} />
         </View>
       </ScrollView>
       <PageButtons page={page} onSelect={goTo} />

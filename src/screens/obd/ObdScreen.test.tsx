@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native'
 
+import { scenarioFromSetting } from '../../ble/simulator/scenarios'
 import { SimulatedAdapter } from '../../ble/simulator/simulatedAdapter'
 
 import {
@@ -94,6 +95,31 @@ describe('the monitor screen', () => {
       ['dtc-Permanent-P0300', 'Permanent | P0300 | Random/Multiple Cylinder Misfire Detected'],
     ])
   })
+
+  // Each on an adapter of its own: the screen writes through the application's one link.
+  it.each([
+    ['kwp2000', 'KWP2000', '00:1D:A5:00:00:31'],
+    ['needs-search+j1850vpw', 'J1850 VPW', '00:1D:A5:00:00:32'],
+  ])(
+    'a %s car: its protocol in the header, its VIN and light on the code page, no fuel rate shown as none',
+    async (setting, protocol, id) => {
+      const car = { ...scenarioFromSetting(`${setting}+no-fuel-rate`)!, fixed: { speedKmh: 42 } }
+      const whole = { splitChance: 0, promptAloneChance: 0 }
+      const { navigation } = await openScreen(DEMO_CONFIG, [
+        new SimulatedAdapter({ id, scenario: car, cutting: whole }),
+      ])
+      await advance(READY_AFTER_MS + 10_000)
+      expect(navigation.setParams).toHaveBeenCalledWith({ protocol })
+      const text = (testID: string) =>
+        screen.getByTestId(testID, { includeHiddenElements: true }).children.join('')
+      expect(text('car-line')).toBe(`VIN 1KVSMLT06N0000417 · ${protocol}`)
+      expect(text('check-engine-on')).toBe('Check-engine light on, 2 codes stored')
+      expect(svgText(screen.getByTestId('digital-fuel', { includeHiddenElements: true }))).toBe(
+        'Fuel Rate--G/h',
+      )
+      expect(svgText(screen.getByTestId('gauge-speed'))).toBe('MPH26')
+    },
+  )
 
   it('removed from the stack, it lets the screen sleep and drops its back-button hook', async () => {
     const { rig } = await openScreen()

@@ -43,14 +43,26 @@ export function ObdScreen({ navigation, route }: ScreenProps<'Obd'>) {
     session.mount()
     return () => session.unmount()
   }, [session])
-  const { loading, metric, snackBar, data, dtc, dtcRead } = useSyncExternalStore(
+  const { loading, metric, snackBar, data, dtc, dtcRead, car } = useSyncExternalStore(
     session.subscribe,
     session.getSnapshot,
   )
+  // The header names the protocol beside the car once the car has told it.
+  const protocol = car.protocol
+  useEffect(() => {
+    if (protocol !== undefined) navigation.setParams({ protocol })
+  }, [navigation, protocol])
   return (
     <SafeAreaView style={styles.screen} edges={['left', 'right', 'bottom']}>
       <Loader loading={loading} />
-      <MonitorPages data={data} metric={metric} dtc={dtc} dtcRead={dtcRead} snackBar={snackBar} />
+      <MonitorPages
+        data={data}
+        metric={metric}
+        dtc={dtc}
+        dtcRead={dtcRead}
+        snackBar={snackBar}
+        car={car}
+      />
       {choice ? <AdapterChooser adapters={choice.adapters} onChoose={onChoose} /> : null}
     </SafeAreaView>
   )
