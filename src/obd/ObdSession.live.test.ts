@@ -12,6 +12,7 @@ import {
 } from './__fixtures__/sessionRig'
 import { freshCore, toBytes } from './__fixtures__/harness'
 import { commandsOf } from './livePoll'
+import type { LiveRequestForm } from './liveRequests'
 import { MonitorSession } from './MonitorSession'
 
 // Live refresh against the simulated adapter: one command at a time, each written when the
@@ -31,7 +32,11 @@ type Event = { kind: 'write' | 'notified'; text: string; atMs: number }
 /** A session with live refresh on; every piece written and every notification, in order. */
 async function live(
   adapter: SimulatedAdapterOptions = {},
-  options: { config?: MonitorConfig; http?: ReturnType<typeof recordingHttp> } = {},
+  options: {
+    config?: MonitorConfig
+    http?: ReturnType<typeof recordingHttp>
+    liveRequests?: Partial<LiveRequestForm>
+  } = {},
   /** What the link does to each notification on its way to the session. */
   onTheWay?: (value: number[]) => number[],
 ) {
@@ -39,6 +44,7 @@ async function live(
     seed: LIVE_ON,
     config: options.config,
     http: options.http,
+    liveRequests: options.liveRequests,
     central: {
       adapter: { replyDelayMs: 50, cutting: { splitChance: 0, promptAloneChance: 0 }, ...adapter },
     },
@@ -111,34 +117,55 @@ it.each<[string, string[], number]>([
 })
 
 describe('the live poll', () => {
-  it.each<[string, SimulatedAdapterOptions]>([
-    ['the prompt in the reply’s notification', {}],
-    ['the prompt in a notification of its own', { cutting: { promptAloneChance: 1 } }],
-    ['replies cut as a cheap adapter cuts them', { cutting: { splitChance: 0.3, seed: 5 } }],
-    ['30 to 80 ms for each reply', { replyDelayMs: { min: 30, max: 80 } }],
+  const [D, C, M, T] = ['010D\r', '010C\r', '0110\r', '0105\r']
+  // The first cycle one PID a request, as the 5-second poll asks: its reply's header tells the
+  // bus. On CAN then one request a cycle, with the count digit.
+  const [DC, DCM, DCMT] = ['010D0C1\r', '010D0C101\r', '010D0C10051\r']
+  const SEVERAL = [D, C, ...[DCM, DC, DCM, DC, DCM, DC, DCM, DC], DCMT, DC, DCM]
+  // One PID a request, without the digit: the live poll as it asks an adapter that takes
+  // neither.
+  const ONE = [
+    ...[D, C, D, C, M],
+    ...[D, C, D, C, M],
+    ...[D, C, D, C, M],
+    ...[D, C, D, C, M],
+    ...[D, C, D, C, M, T],
+  ]
+  const ONE_PID = { severalPids: false, countHint: false }
+
+  it.each<[string, SimulatedAdapterOptions, string[], typeof ONE_PID | undefined]>([
+    ['the prompt in the reply’s notification', {}, SEVERAL, undefined],
+    [
+      'the prompt in a notification of its own',
+      { cutting: { promptAloneChance: 1 } },
+      SEVERAL,
+      undefined,
+    ],
+    [
+      'replies cut as a cheap adapter cuts them',
+      { cutting: { splitChance: 0.3, seed: 5 } },
+      SEVERAL,
+      undefined,
+    ],
+    ['30 to 80 ms for each reply', { replyDelayMs: { min: 30, max: 80 } }, SEVERAL, undefined],
+    ['one PID a request', {}, ONE, ONE_PID],
+    ['one PID a request, replies cut', { cutting: { splitChance: 0.3, seed: 5 } }, ONE, ONE_PID],
   ])(
     '%s: speed and rpm every cycle, each command after the last one’s prompt',
-    async (_, adapter) => {
-      const rig = await live(adapter)
+    async (_, adapter, cycles, liveRequests) => {
+      const rig = await live(adapter, { liveRequests })
       await jest.advanceTimersByTimeAsync(5_000 + 3_000)
       const written = commands(rig.events)
       // The first cycle comes when the paced mode's first tick would.
       expect(written[0]!.atMs).toBeGreaterThanOrEqual(rig.events[0]!.atMs + 5_000)
-      const [D, C, M, T] = ['010D\r', '010C\r', '0110\r', '0105\r']
       // Air flow every second cycle, coolant every tenth.
-      expect(written.slice(0, 26).map((c) => c.command)).toEqual([
-        ...[D, C, D, C, M],
-        ...[D, C, D, C, M],
-        ...[D, C, D, C, M],
-        ...[D, C, D, C, M],
-        ...[D, C, D, C, M, T],
-      ])
+      expect(written.slice(0, cycles.length).map((c) => c.command)).toEqual(cycles)
       // One prompt between two commands: never two outstanding.
       expect(written.slice(1).every((c) => c.promptsBefore === 1)).toBe(true)
       // Speed and engine speed several times a second.
-      const speeds = written.filter((c) => c.command === '010D\r').length
+      const speeds = written.filter((c) => c.command.startsWith('010D')).length
       expect(speeds / 3).toBeGreaterThan(4)
-      expect(rig.logged.filter((l) => l.startsWith('Live refresh off'))).toEqual([])
+      expect(rig.logged.filter((l) => l.startsWith('Live refresh'))).toEqual([])
       expect(rig.session.getSnapshot().data.rpm).toBeGreaterThan(0)
       rig.session._onBackPress()
     },
@@ -246,7 +273,11 @@ describe('the full scan within the live poll', () => {
       expect(Math.abs(t - starts[i]! - 60_000)).toBeLessThan(200)
     }
     const afterScan = written.slice(first + scanCommands.length, first + scanCommands.length + 2)
-    expect(afterScan.map((c) => c.command)).toEqual(['010D\r', '010C\r'])
+    // … each a request for speed and engine speed, air flow every second one
+    expect(afterScan.map((c) => c.command)).toEqual([
+      expect.stringMatching(/^010D0C(10)?1\r$/),
+      expect.stringMatching(/^010D0C(10)?1\r$/),
+    ])
     expect(rig.logged.filter((l) => l.startsWith('Live refresh off'))).toEqual([])
     expect(rig.session.getSnapshot().dtc.map((c) => `${c.type} ${c.key}`)).toEqual([
       'Stored P0300',

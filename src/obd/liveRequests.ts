@@ -107,7 +107,8 @@ export class LiveRequests {
 
   /** The requests for these PIDs (one cycle's), in the form the adapter has shown it takes. */
   requestsFor(pids: readonly string[]): LiveRequest[] {
-    if (this.bus !== 'can') return pids.map((pid) => ({ text: `01${pid}\r`, pids: [pid], digit: undefined }))
+    if (this.bus !== 'can')
+      return pids.map((pid) => ({ text: `01${pid}\r`, pids: [pid], digit: undefined }))
     const together = this.severalPids ? pids.filter((pid) => replyBytes([pid]) !== undefined) : []
     const alone = pids.filter((pid) => !together.includes(pid))
     const groups: string[][] = []
@@ -143,7 +144,9 @@ export class LiveRequests {
     }
     if (this.bus === 'older') return
     this.bus = 'older'
-    log('Live refresh: an ISO 9141 or K-line bus answers; one PID a request, without the count digit')
+    log(
+      'Live refresh: an ISO 9141 or K-line bus answers; one PID a request, without the count digit',
+    )
   }
 
   /** Judges what came back for a request once its prompt has come. */
@@ -184,7 +187,9 @@ export class LiveRequests {
       this.rejectsWithDigit += 1
       if (this.rejectsWithDigit >= FAULTS_TO_CHANGE && this.digit !== 'none') {
         this.digit = 'none'
-        log('Live refresh: the adapter rejects the count digit ("?"); requests without it for the rest of the session')
+        log(
+          'Live refresh: the adapter rejects the count digit ("?"); requests without it for the rest of the session',
+        )
       }
       return
     }
@@ -192,7 +197,9 @@ export class LiveRequests {
       this.rejectsOfSeveral += 1
       if (this.rejectsOfSeveral >= FAULTS_TO_CHANGE && this.severalPids) {
         this.severalPids = false
-        log('Live refresh: the adapter rejects requests for several PIDs ("?"); one PID a request for the rest of the session')
+        log(
+          'Live refresh: the adapter rejects requests for several PIDs ("?"); one PID a request for the rest of the session',
+        )
       }
     }
   }
@@ -209,10 +216,14 @@ export class LiveRequests {
     this.cutShort = 0
     if (this.digit === 'replies') {
       this.digit = 'frames'
-      log('Live refresh: the adapter prompts after the first frame of a reply; the count digit counts frames for the rest of the session')
+      log(
+        'Live refresh: the adapter prompts after the first frame of a reply; the count digit counts frames for the rest of the session',
+      )
     } else if (this.digit === 'frames') {
       this.digit = 'none'
-      log('Live refresh: the adapter cuts replies of several frames short; requests without the count digit for the rest of the session')
+      log(
+        'Live refresh: the adapter cuts replies of several frames short; requests without the count digit for the rest of the session',
+      )
     }
   }
 }
