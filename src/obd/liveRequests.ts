@@ -163,7 +163,7 @@ export class LiveRequests {
     }
     this.rejectsWithDigit = 0
     this.rejectsOfSeveral = 0
-    if (request.pids.length > 1) this.cutShort = 0
+    if (framesOf(replyBytes(request.pids) ?? 0) > 1) this.cutShort = 0
     if (request.pids.length < 2) return
     const first = request.pids[0]!
     const alone = answer.pids.every((pid) => pid === first)
