@@ -13,6 +13,9 @@ import {
 import { freshCore, toBytes } from './__fixtures__/harness'
 import { commandsOf } from './livePoll'
 import type { LiveRequestForm } from './liveRequests'
+import { timerFrames, type Frames } from '../common/frames'
+import { installServices } from '../common/services'
+import { globalTimers } from '../common/timers'
 import { MonitorSession } from './MonitorSession'
 
 // Live refresh against the simulated adapter: one command at a time, each written when the
@@ -36,6 +39,7 @@ async function live(
     config?: MonitorConfig
     http?: ReturnType<typeof recordingHttp>
     liveRequests?: Partial<LiveRequestForm>
+    frames?: Frames
   } = {},
   /** What the link does to each notification on its way to the session. */
   onTheWay?: (value: number[]) => number[],
@@ -49,6 +53,7 @@ async function live(
       adapter: { replyDelayMs: 50, cutting: { splitChance: 0, promptAloneChance: 0 }, ...adapter },
     },
   })
+  if (options.frames) installServices({ frames: options.frames })
   const events: Event[] = []
   const [car] = rig.central.adapters
   const write = car!.write.bind(car)
@@ -241,6 +246,61 @@ describe('the live poll', () => {
     const pieces = rig.pieces.length
     await jest.advanceTimersByTimeAsync(10_000)
     expect(rig.pieces).toHaveLength(pieces)
+  })
+})
+
+describe('live requests against clone adapters', () => {
+  const ONE = ['010D\r', '010C\r', '0110\r', '0105\r']
+
+  it.each<[string, SimulatedAdapterOptions, number]>([
+    [
+      'rejects the count digit and answers the first PID only',
+      { quirks: { firstPidOnly: true, countHint: 'reject' } },
+      2,
+    ],
+    ['an ISO 9141 car', { scenario: 'iso9141' }, 1],
+  ])('%s: live refresh one PID a request, told in the log', async (_, adapter, lines) => {
+    const rig = await live({ ...adapter, replyDelayMs: 50 })
+    await jest.advanceTimersByTimeAsync(5_000 + 10_000)
+    const written = commands(rig.events).map((c) => c.command)
+    // Found out in the first second of live refresh …
+    const told = rig.logged.filter((l) => l.startsWith('Live refresh: '))
+    expect(told).toHaveLength(lines)
+    expect(new Set(told).size).toBe(lines)
+    // … and one PID a request, without the digit, from then on.
+    expect(written.slice(-40).filter((c) => !ONE.includes(c))).toEqual([])
+    expect(written.slice(0, 12).filter((c) => !ONE.includes(c)).length).toBeLessThanOrEqual(4)
+    const speeds = written.slice(-100).filter((c) => c === '010D\r').length
+    expect(speeds).toBeGreaterThan(30)
+    expect(rig.logged.filter((l) => l.startsWith('Live refresh off'))).toEqual([])
+    expect(rig.session.getSnapshot().data.rpm).toBeGreaterThan(0)
+    expect(rig.session.getSnapshot().data.maf).toBeGreaterThan(0)
+    rig.session._onBackPress()
+  })
+
+  it('against an adapter that answers at once: at most 30 cycles a second, one draw a frame', async () => {
+    const frameMs = 1000 / 60
+    const rig = await live(
+      { replyDelayMs: 0, notificationGapMs: 0 },
+      { frames: timerFrames(globalTimers, frameMs) },
+    )
+    const draws: number[] = []
+    rig.session.subscribe(() => draws.push(Date.now()))
+    await jest.advanceTimersByTimeAsync(5_000 + 1_000)
+    const from = Date.now()
+    const cyclesBefore = commands(rig.events).filter((c) => c.command.startsWith('010D')).length
+    draws.length = 0
+    await jest.advanceTimersByTimeAsync(10_000)
+    const cycles =
+      commands(rig.events).filter((c) => c.command.startsWith('010D')).length - cyclesBefore
+    expect(cycles).toBeLessThanOrEqual(10 * 30)
+    // and not much fewer: the bound, not a slower pace
+    expect(cycles).toBeGreaterThan(10 * 28)
+    expect(draws.length).toBeGreaterThan(0)
+    expect(draws.length).toBeLessThanOrEqual(10 * 60 + 1)
+    const frames = draws.map((t) => Math.floor((t - from) / frameMs))
+    expect(new Set(frames).size).toBe(frames.length)
+    rig.session._onBackPress()
   })
 })
 
