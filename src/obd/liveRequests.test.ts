@@ -117,6 +117,16 @@ describe('the form of live requests, learnt from the replies', () => {
         logs: 0,
       },
     ],
+    // 0D alone, then NO DATA once to the request led by 0C, then 0D alone again: not a clone
+    [
+      'a car with speed alone, NO DATA once between',
+      { has: ['0D', '05'], glitches: { 3: 'NO DATA\r\r>' } },
+      {
+        seen: [],
+        others: [...SEVERAL, '010C0D1\r', '010C100D1\r', '010C10050D1\r'],
+        logs: 0,
+      },
+    ],
     [
       'a clone that answers the first PID only',
       { firstOnly: true },
