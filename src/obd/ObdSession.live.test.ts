@@ -176,6 +176,32 @@ describe('the live poll', () => {
     },
   )
 
+  it.each<[string, SimulatedAdapterOptions['profile'], string[]]>([
+    ['5-byte pieces (FFF0)', 'veepeak', ['010D0', 'C1005', '1\r']],
+  ])(
+    'writes a request for four PIDs in %s back to back, answered once',
+    async (_, profile, pieces) => {
+      const rig = await live({ profile })
+      await jest.advanceTimersByTimeAsync(5_000 + 3_000)
+      const writes = rig.events.filter((e) => e.kind === 'write')
+      const at = writes.findIndex((_, i) => pieces.every((p, k) => writes[i + k]?.text === p))
+      const written = writes.slice(at, at + pieces.length)
+      expect(written.map((e) => e.text)).toEqual(pieces)
+      expect(new Set(written.map((e) => e.atMs)).size).toBe(1)
+      // one answer, then the next request
+      const next = rig.events.findIndex((e) => e.kind === 'write' && e.atMs > written[0]!.atMs)
+      const between = rig.events.slice(rig.events.indexOf(written.at(-1)!) + 1, next)
+      expect(
+        between
+          .map((e) => e.text)
+          .join('')
+          .match(/>/g),
+      ).toHaveLength(1)
+      expect(rig.session.getSnapshot().data.temperature).toBeGreaterThan(0)
+      rig.session._onBackPress()
+    },
+  )
+
   it('after a long initialisation, starts once it has gone out and been answered', async () => {
     // Three extra commands: the initialisation takes 6.5 s, past the first cycle's 5 s.
     const addCmd = 'ATSH7DF\r'.repeat(3)
