@@ -398,9 +398,15 @@ describe('the full scan within the live poll', () => {
         'EngineRPM',
         'Temperature_C',
         'MAF_GPS',
+        'FuelRate_GPH',
+        'InstEconomy_MPG',
         'BatteryVolt',
       ]),
     )
+    // every average a number
+    for (const value of Object.values(uploads[1]!.data.standard)) {
+      expect(Number.isFinite(value)).toBe(true)
+    }
     expect(uploads[1]!.data.extended['Fuel Level']).toMatch(/^\d+\.\d+$/)
     expect(uploads[1]!.data.extended['Door Lock']).toBe('1A00102030405060708\r')
     rig.session._onBackPress()
