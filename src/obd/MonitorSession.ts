@@ -1,5 +1,6 @@
 import { sampleLog } from '../cloud/sampleLog'
 import { bytesToString } from '../common/bytes'
+import { immediateFrames, type Frames } from '../common/frames'
 import { errorText, log, logEnabled } from '../common/log'
 import { services } from '../common/services'
 import { emptyVehicleData, type TroubleCode, type VehicleData } from '../common/types'
@@ -295,7 +296,9 @@ export class MonitorSession {
   private askFrame(): void {
     if (this.frameAsked) return
     this.frameAsked = true
-    services().frames.request(this.drawFrame)
+    // Without a screen (a script's session, services not composed) each change is drawn at once.
+    const frames = services().frames as Frames | undefined
+    ;(frames ?? immediateFrames).request(this.drawFrame)
   }
 
   // The record is copied for the snapshot: the decoders go on writing into their own.
