@@ -17,6 +17,7 @@ import { askToDisconnect } from './disconnectAlert'
 import { DiagnosticDispatch } from './diagnosticDispatch'
 import { fullScanText } from './fullScan'
 import { LivePoll } from './livePoll'
+import type { LiveRequestForm } from './liveRequests'
 import { MonitorSession, type MonitorSnapshot } from './MonitorSession'
 import { noData } from './noDataCount'
 import { PacedPoll, POLL_INTERVAL_MS } from './pacedPoll'
@@ -52,6 +53,11 @@ export interface ObdSessionOptions {
     choose: (chosen: FoundAdapter | null) => void,
   ) => void
   decoders?: DiagnosticDecoders
+  /**
+   * How live refresh starts asking: several PIDs a request and the count digit unless told
+   * (the replies narrow it for adapters that take neither).
+   */
+  liveRequests?: Partial<LiveRequestForm>
 }
 
 /**
@@ -110,6 +116,7 @@ export class ObdSession {
       },
       onBackPress: () => this._onBackPress(),
       onPrompt: () => this.live?.promptSeen(),
+      onReply: (news) => this.live?.replySeen(news),
     })
     this.dispatch = new DiagnosticDispatch(
       {
@@ -426,6 +433,7 @@ export class ObdSession {
         fullScan: this.fullScan,
         noDataCount: () => noData.count,
         gaveUp: this.pollPaced,
+        requests: this.options.liveRequests,
       })
       // The first cycle when the paced mode's first tick would come: the initialisation
       // text has been written and answered by then.

@@ -67,6 +67,7 @@ export interface RigOptions {
   http?: Http
   link?: AdapterLink
   chooseAdapter?: ObdSessionOptions['chooseAdapter']
+  liveRequests?: ObdSessionOptions['liveRequests']
 }
 
 /**
@@ -103,6 +104,7 @@ export function sessionRig(options: RigOptions = {}) {
     link,
     decoders: options.decoders,
     chooseAdapter: options.chooseAdapter,
+    liveRequests: options.liveRequests,
   })
   /** The texts written after the initialisation, one per poll, from the log. */
   const polls = () =>
