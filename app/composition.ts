@@ -7,6 +7,7 @@ import { asyncStorageStore } from '../src/platform/asyncStorageStore'
 import { platformBackButton } from '../src/platform/backButton'
 import { platformBackgroundRunner } from '../src/platform/backgroundRunner'
 import { isDevelopmentBuild } from '../src/platform/developmentBuild'
+import { platformFrames } from '../src/platform/frames'
 import { installHiddenIsInert } from '../src/platform/hiddenIsInert'
 import { platformKeepAwake } from '../src/platform/keepAwake'
 import { platformLinks } from '../src/platform/links'
@@ -22,6 +23,7 @@ export function platformServices(): CoreServices {
     network: netInfoNetwork(),
     central: chooseCentral(),
     timers: platformTimers(),
+    frames: platformFrames(),
     keepAwake: platformKeepAwake(),
     backButton: platformBackButton(),
     links: platformLinks(),

@@ -43,7 +43,14 @@ import { ObdSession } from '../src/obd/ObdSession'
 import { recordingBackgroundRunner } from '../src/common/backgroundRunner'
 import { recordingKeepAwake } from '../src/common/keepAwake'
 import { testBackButton } from '../src/common/backButton'
-import { AIR_FLOW_EVERY, COOLANT_EVERY, commandsOf, liveCycle } from '../src/obd/livePoll'
+import {
+  AIR_FLOW_EVERY,
+  COOLANT_EVERY,
+  commandsOf,
+  cyclePids,
+  liveCycle,
+} from '../src/obd/livePoll'
+import { LiveRequests, type LiveRequestForm } from '../src/obd/liveRequests'
 
 const MINUTES = Number(process.env.LIVE_BENCH_MINUTES ?? 10)
 const RUNS = Number(process.env.LIVE_BENCH_RUNS ?? 5)
@@ -68,16 +75,19 @@ const cpuMs = () => {
 }
 const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
-/** Counts the values a decoder hands on; the returned function puts it back. */
+/** Counts the values a decoder hands on (to its callback, wherever it stands); the returned function puts it back. */
 function countValues(decoder: object, count: () => void): () => void {
-  const target = decoder as { getValue: (...args: unknown[]) => void }
+  const target = decoder as { getValue: (...args: unknown[]) => unknown }
   const getValue = target.getValue
   target.getValue = (...args: unknown[]) => {
-    const callback = args.at(-1) as (...shown: unknown[]) => void
-    getValue.call(target, ...args.slice(0, -1), (...shown: unknown[]) => {
+    const at = args.findIndex((arg) => typeof arg === 'function')
+    const callback = args[at] as (...shown: unknown[]) => void
+    const counted = [...args]
+    counted[at] = (...shown: unknown[]) => {
       count()
       callback(...shown)
-    })
+    }
+    return getValue.apply(target, counted)
   }
   return () => {
     target.getValue = getValue
@@ -90,6 +100,7 @@ async function drive(
   counting: boolean,
   adapterOptions: SimulatedAdapterOptions = ADAPTER,
   seed: Record<string, string> = {},
+  liveRequests?: Partial<LiveRequestForm>,
 ): Promise<Drive> {
   freshCore({ ...(mode === 'live' ? { '@OBDStore:LiveRefresh': 'true' } : {}), ...seed })
   CloudSync.resetState()
@@ -140,6 +151,7 @@ async function drive(
     config: DEMO_CONFIG,
     navigate: () => undefined,
     link: new AdapterLink(),
+    liveRequests,
   })
   const t0 = cpuMs()
   session.mount()
@@ -231,14 +243,14 @@ test('live refresh beside the 5-second poll', async () => {
 // ---- live refresh on timed adapters ----
 
 /**
- * The ways the live poll may ask for its readings. Today's asks one PID a request. The cycle
- * that asks for several PIDs in one request (with the count digit) is to be a mode of the live
- * poll; when it exists, its entry says how a session is put in that mode (the stored settings
- * to seed, or the options of the session), and its ceiling is worked out from its requests.
+ * The ways the live poll may ask for its readings: today's one PID a request, and on CAN one
+ * request a cycle for all its PIDs with the count digit. Each says how a session is put in it
+ * (the stored settings to seed and the session's live request form) and its requests, from
+ * which its ceiling is worked out.
  */
 interface CycleStrategy {
-  /** The stored settings that select it, or undefined while the live poll has no such mode. */
-  seed: Record<string, string> | undefined
+  seed: Record<string, string>
+  liveRequests: Partial<LiveRequestForm> | undefined
   /** The requests of the n-th cycle, as written. */
   requests(n: number): string[]
 }
@@ -246,14 +258,20 @@ interface CycleStrategy {
 const PROMPT = 0x3e
 const squeeze = (command: string) => command.replace(/\s+/g, '')
 
+/** The live poll's requests on a CAN bus, in the form it starts with. */
+const onCan = new LiveRequests()
+onCan.busSeen('can')
+
 const CYCLES: Record<string, CycleStrategy> = {
-  'one PID a request': { seed: {}, requests: liveCycle },
+  'one PID a request': {
+    seed: {},
+    liveRequests: { severalPids: false, countHint: false },
+    requests: (n) => liveCycle(n),
+  },
   'several PIDs a request': {
-    seed: undefined,
-    requests: (n) => {
-      const pids = liveCycle(n).map((command) => squeeze(command).slice(2, 4))
-      return [`01${pids.join('')}1\r`]
-    },
+    seed: {},
+    liveRequests: undefined,
+    requests: (n) => onCan.requestsFor(cyclePids(n)).map((request) => request.text),
   },
 }
 
@@ -348,19 +366,16 @@ test('live refresh on timed adapters, each cycle strategy', async () => {
       const head =
         `    ${strategyName.padEnd(22)}: ceiling ${allowed.toFixed(2)} cycles/s ` +
         `(the adapter alone ${alone.toFixed(2)})`
-      if (strategy.seed === undefined) {
-        lines.push(`${head}; not measured: the live poll has no such mode yet`)
-        continue
-      }
-      const run = await drive('live', true, { timing: name }, strategy.seed)
+      const run = await drive('live', true, { timing: name }, strategy.seed, strategy.liveRequests)
       measured.set(`${name}/${strategyName}`, {
         speed: run.speedUpdates / seconds,
         rpm: run.rpmUpdates / seconds,
         ceiling: allowed,
       })
+      const ofCeiling = (updates: number) => ((updates / seconds / allowed) * 100).toFixed(0)
       lines.push(
-        `${head}; speed ${rate(run.speedUpdates)}/s (${((run.speedUpdates / seconds / allowed) * 100).toFixed(0)} % of the ceiling), ` +
-          `engine speed ${rate(run.rpmUpdates)}/s, air flow ${rate(run.airFlowUpdates)}/s, ` +
+        `${head}; speed ${rate(run.speedUpdates)}/s (${ofCeiling(run.speedUpdates)} % of the ceiling), ` +
+          `engine speed ${rate(run.rpmUpdates)}/s (${ofCeiling(run.rpmUpdates)} %), air flow ${rate(run.airFlowUpdates)}/s, ` +
           `coolant ${rate(run.coolantUpdates)}/s, replies ${rate(run.replies)}/s` +
           (run.fellBack ? '; FELL BACK to the 5-second poll' : ''),
       )

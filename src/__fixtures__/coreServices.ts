@@ -4,6 +4,7 @@ import { settableNetwork } from '../cloud/network'
 import { recordingAlerts } from '../common/alerts'
 import { testBackButton } from '../common/backButton'
 import { recordingBackgroundRunner } from '../common/backgroundRunner'
+import { immediateFrames } from '../common/frames'
 import { recordingKeepAwake } from '../common/keepAwake'
 import { memoryStore } from '../common/keyValueStore'
 import { recordingLinks } from '../common/links'
@@ -19,6 +20,7 @@ export function testServices(): CoreServices {
     network: settableNetwork(true),
     central: simulatedCentral(),
     timers: globalTimers,
+    frames: immediateFrames,
     keepAwake: recordingKeepAwake(),
     backButton: testBackButton(),
     links: recordingLinks(),

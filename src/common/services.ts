@@ -1,6 +1,7 @@
 import type { Alerts } from './alerts'
 import type { BackButton } from './backButton'
 import type { BackgroundRunner } from './backgroundRunner'
+import type { Frames } from './frames'
 import type { KeepAwake } from './keepAwake'
 import type { KeyValueStore } from './keyValueStore'
 import type { Links } from './links'
@@ -17,6 +18,8 @@ export interface CoreServices {
   /** The portal's API base; the build's API_URL unless a test points it elsewhere. */
   apiUrl?: string
   timers: Timers
+  /** The screen's frames: the monitor's readings are drawn at most once a frame. */
+  frames: Frames
   keepAwake: KeepAwake
   backButton: BackButton
   links: Links

@@ -2,6 +2,9 @@ import * as fc from 'fast-check'
 
 import { freshCore, recordingSession as session, settle, toBytes } from './__fixtures__/harness'
 import { openSampleLog, sampleLog } from '../cloud/sampleLog'
+import { timerFrames } from '../common/frames'
+import { installServices } from '../common/services'
+import { globalTimers } from '../common/timers'
 import { MonitorSession } from './MonitorSession'
 import { noData } from './noDataCount'
 
@@ -527,5 +530,48 @@ describe('random streams of adapter text', () => {
       }),
       { seed: SEED, numRuns: 300 },
     )
+  })
+})
+
+describe('drawn at most once a screen frame', () => {
+  const FRAME_MS = 1000 / 60
+  beforeEach(() => jest.useFakeTimers())
+  afterEach(() => jest.useRealTimers())
+
+  it('draws the notifications of one frame once, with the last values, in the next frame', async () => {
+    freshCore()
+    installServices({ frames: timerFrames(globalTimers, FRAME_MS) })
+    const t = session()
+    const drawn: { speed: number | null; rpm: number | null; loading: boolean }[] = []
+    t.s.subscribe(() => {
+      const { data, loading } = t.s.getSnapshot()
+      drawn.push({ speed: data.speed, rpm: data.rpm, loading })
+    })
+    await jest.advanceTimersByTimeAsync(FRAME_MS)
+    drawn.length = 0
+    // a reply every 2 ms: eight in one frame
+    for (let speed = 40; speed < 48; speed++) {
+      t.feed(`7E803410D${speed.toString(16).toUpperCase()}\r`, '7E804410C1AF8\r\r>')
+      await jest.advanceTimersByTimeAsync(2)
+    }
+    await jest.advanceTimersByTimeAsync(FRAME_MS)
+    expect(drawn.length).toBeLessThanOrEqual(2)
+    expect(drawn.at(-1)).toEqual({ speed: 47, rpm: 1726, loading: false })
+    // nothing changed: no draw
+    await jest.advanceTimersByTimeAsync(10 * FRAME_MS)
+    expect(drawn.length).toBeLessThanOrEqual(2)
+  })
+
+  it('draws the values of one notification together', () => {
+    freshCore()
+    let frame: (() => void) | undefined
+    installServices({ frames: { request: (draw) => void (frame = draw) } })
+    const t = session()
+    const drawn: (number | null)[][] = []
+    t.s.subscribe(() => drawn.push([t.data().speed, t.data().rpm]))
+    t.feed('7E803410D2A\r7E804410C1AF8\r\r>')
+    expect(drawn).toEqual([])
+    frame!()
+    expect(drawn).toEqual([[42, 1726]])
   })
 })

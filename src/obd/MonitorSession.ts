@@ -1,5 +1,6 @@
 import { sampleLog } from '../cloud/sampleLog'
 import { bytesToString } from '../common/bytes'
+import { immediateFrames, type Frames } from '../common/frames'
 import { errorText, log, logEnabled } from '../common/log'
 import { services } from '../common/services'
 import {
@@ -9,9 +10,10 @@ import {
   type TroubleCodesRead,
   type VehicleData,
 } from '../common/types'
-import { AdapterTextReader, type AdapterReply } from './adapterText'
+import { AdapterTextReader, type AdapterReply, type ReplyHeader } from './adapterText'
 import { ObdDecoders } from './decoders/ObdDecoders'
 import { ENGINE_OFF_NO_DATA_REPLIES, noData } from './noDataCount'
+import { onePidReplies, splitPidParts } from './pidParts'
 import {
   AIR_FLOW,
   fuelSourceOf,
@@ -70,24 +72,40 @@ export interface DispatchBranches {
   extended(rest: readonly number[]): void
 }
 
+/** What one reply tells of the request it answers. */
+export type ReplyNews =
+  /** A service 01 answer: the PIDs it holds, in order, and the bus's header. */
+  | { kind: 'pids'; pids: readonly string[]; header: ReplyHeader }
+  /** "?": the adapter did not take the request. */
+  | { kind: 'rejected' }
+  | { kind: 'noData' }
+
 export interface MonitorSessionOptions {
   branches?: Partial<DispatchBranches>
   /** Leaves the session; the engine-off alert's OK calls it. */
   onBackPress?: () => void
   /** The adapter printed its prompt ">": it has answered and waits for the next command. */
   onPrompt?: () => void
+  /** Told of each reply before its prompt is. */
+  onReply?: (news: ReplyNews) => void
   /** Sees every reply before it is routed (the car's identification at connect). */
-  onReply?: (reply: AdapterReply) => void
+  observe?: (reply: AdapterReply) => void
 }
 
 // A service 01 answer at `at` for the PID whose two characters are a and b: 410D… for 0D.
 const pidAt = (r: readonly number[], at: number, a: number, b: number): boolean =>
   r[at] === CH_4 && r[at + 1] === CH_1 && r[at + 2] === a && r[at + 3] === b
 
+const isServiceOne = (r: readonly number[]): boolean => r[0] === CH_4 && r[1] === CH_1
+
+/** A capture text that is the adapter's "?" and its line end. */
+const isQuestionMark = (raw: string): boolean => raw.replace(/[\s>]+/g, '') === '?'
+
 /**
  * The reply side of a live session: the adapter's replies are routed to the decoders,
- * whose values land in one VehicleData record that a screen subscribes to, drawn once for
- * each notification that changed it.
+ * whose values land in one VehicleData record that a screen subscribes to. A notification's
+ * values are drawn together, and the subscribers are told at most once a screen frame: what
+ * changed since the last frame is drawn in the next one.
  */
 export class MonitorSession {
   /** Set by the first ISO 9141 reply (header 486B10), kept for the session's life. */
@@ -114,10 +132,16 @@ export class MonitorSession {
   /** Inside the handling of a notification: redraws wait for its end. */
   private handling = 0
   private changed = false
+  /** Changes of the snapshot's other fields, drawn with the next frame. */
+  private patch: Partial<MonitorSnapshot> = {}
+  private patched = false
+  /** A frame has been asked for and not drawn yet. */
+  private frameAsked = false
   private readonly branches: DispatchBranches
   private readonly onBackPress: () => void
   private readonly onPrompt: () => void
-  private readonly onReply: (reply: AdapterReply) => void
+  private readonly onReply: ((news: ReplyNews) => void) | undefined
+  private readonly observe: ((reply: AdapterReply) => void) | undefined
   /** Where the fuel rate comes from; the air flow until the car has told otherwise. */
   private fuelSource: FuelSource = 'airFlow'
 
@@ -128,7 +152,8 @@ export class MonitorSession {
     }
     this.onBackPress = options.onBackPress ?? (() => undefined)
     this.onPrompt = options.onPrompt ?? (() => undefined)
-    this.onReply = options.onReply ?? (() => undefined)
+    this.onReply = options.onReply
+    this.observe = options.observe
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -145,7 +170,7 @@ export class MonitorSession {
   }
 
   setSnackBar(snackBar: boolean): void {
-    if (snackBar !== this.state.snackBar) this.setState({ snackBar })
+    if (snackBar !== (this.patch.snackBar ?? this.state.snackBar)) this.setState({ snackBar })
   }
 
   setTroubleCodes(dtc: readonly TroubleCode[]): void {
@@ -204,15 +229,12 @@ export class MonitorSession {
       log(`Error: ${errorText(failure)}`)
     } finally {
       // The values of every reply the notification ended are drawn once, together.
-      if (--this.handling === 0 && this.changed) {
-        this.changed = false
-        this.draw()
-      }
+      if (--this.handling === 0 && (this.changed || this.patched)) this.askFrame()
     }
   }
 
   private readonly take = (reply: AdapterReply): void => {
-    this.onReply(reply)
+    this.observe?.(reply)
     this.route(reply)
     // Told once the reply it ended has been taken.
     if (reply.prompt) this.onPrompt()
@@ -223,7 +245,7 @@ export class MonitorSession {
       case 'standard':
         if (reply.header === 'iso') this.isISO9141 = true
         this.accept()
-        this.decode(reply.data)
+        this.standard(reply.data, reply.header)
         return
       case 'voltage':
         this.accept()
@@ -231,13 +253,16 @@ export class MonitorSession {
         return
       case 'noData':
         this.countNoData()
-        return
-      case 'adapterError':
-        // The adapter could not reach the car: no reading, no sign of life, no NO DATA.
+        this.onReply?.({ kind: 'noData' })
         return
       case 'capture':
         this.accept()
         this.branches.capture(reply.raw)
+        return
+      case 'adapterError':
+        // The adapter could not reach the car, or did not take the request: no reading, no
+        // sign of life, and no NO DATA either.
+        if (isQuestionMark(reply.text)) this.onReply?.({ kind: 'rejected' })
         return
       case 'other':
         if (reply.header === 'iso') this.isISO9141 = true
@@ -247,7 +272,7 @@ export class MonitorSession {
   }
 
   private accept(): void {
-    if (this.state.loading) this.setState({ loading: false })
+    if (this.patch.loading ?? this.state.loading) this.setState({ loading: false })
     noData.count = 0
   }
 
@@ -260,10 +285,29 @@ export class MonitorSession {
     }
   }
 
+  /**
+   * A frame's reply. On CAN a reply that holds several PIDs (410D2A0C1AF8) goes to the
+   * decoders as that many one-PID replies (410D2A, 410C1AF8), each as if it had come alone;
+   * a reply that does not read as PIDs and their data (an ISO 9141 reply ends in its
+   * checksum) goes whole, as it always has.
+   */
+  private standard(data: readonly number[], header: ReplyHeader): void {
+    // Printed without headers the data is as a CAN frame's; the older protocols' keep a checksum.
+    const parts = header !== 'iso' ? splitPidParts(data) : undefined
+    if (parts !== undefined && parts.length > 1) {
+      for (const reply of onePidReplies(data, parts)) this.decode(reply)
+    } else {
+      this.decode(data)
+    }
+    if (!this.onReply || !isServiceOne(data)) return
+    const pids = parts?.map((p) => p.pid) ?? [String.fromCharCode(data[2] ?? 0, data[3] ?? 0)]
+    this.onReply({ kind: 'pids', pids, header })
+  }
+
   // Each test looks at the reply from where the decoders before it stopped reading; each
   // decoder tells where what it read ends, so a reply holding one value is taken by one test.
   private decode(reply: readonly number[]): void {
-    const metric = this.state.metric
+    const metric = this.patch.metric ?? this.state.metric
     const d = ObdDecoders
     let at = 0
     if (pidAt(reply, at, CH_0, CH_D)) at = d.speed.getValue(reply, metric, this.onSpeed, at)
@@ -272,7 +316,7 @@ export class MonitorSession {
     if (pidAt(reply, at, CH_1, CH_0)) at = d.maf.getValue(reply, this.onMaf, at)
     // Read, not taken: a car's configuration may also name PID 5E as an extra value.
     if (this.fuelSource === 'engineFuelRate' && pidAt(reply, at, CH_5, CH_E)) {
-      d.engineFuelRate.getValue(reply, this.state.metric, this.onFuel, at)
+      d.engineFuelRate.getValue(reply, metric, this.onFuel, at)
     }
     if (pidAt(reply, at, CH_0, CH_V)) at = d.battery.getValue(reply, this.onBattery, at)
     this.branches.extended(reply.slice(at))
@@ -312,7 +356,7 @@ export class MonitorSession {
 
   private readonly onMaf = (maf: number): void => {
     this.data.maf = maf
-    ObdDecoders.fuel.getValue(maf, this.state.metric, this.onFuel)
+    ObdDecoders.fuel.getValue(maf, this.patch.metric ?? this.state.metric, this.onFuel)
   }
 
   private readonly onFuel = (fuel: number, gallonsPerHour: number): void => {
@@ -328,29 +372,37 @@ export class MonitorSession {
     this.redraw()
   }
 
-  /** Draws the record again: at once, or at the end of the notification being handled. */
+  /** Draws the record again: at the end of the notification being handled, in the next frame. */
   private redraw(): void {
-    if (this.handling > 0) this.changed = true
-    else this.draw()
-  }
-
-  // The record is copied for the snapshot: the decoders go on writing into their own.
-  private draw(): void {
-    const s = this.state
-    this.state = {
-      loading: s.loading,
-      metric: s.metric,
-      snackBar: s.snackBar,
-      data: { ...this.data },
-      dtc: s.dtc,
-      dtcRead: s.dtcRead,
-      car: s.car,
-    }
-    for (const listener of this.listeners) listener()
+    this.changed = true
+    if (this.handling === 0) this.askFrame()
   }
 
   private setState(patch: Partial<MonitorSnapshot>): void {
-    this.state = { ...this.state, ...patch }
+    this.patch = { ...this.patch, ...patch }
+    this.patched = true
+    if (this.handling === 0) this.askFrame()
+  }
+
+  /** Asks for a frame unless one is asked for already; everything changed till then goes in it. */
+  private askFrame(): void {
+    if (this.frameAsked) return
+    this.frameAsked = true
+    // Without a screen (a script's session, services not composed) each change is drawn at once.
+    const frames = services().frames as Frames | undefined
+    ;(frames ?? immediateFrames).request(this.drawFrame)
+  }
+
+  // The record is copied for the snapshot: the decoders go on writing into their own.
+  private readonly drawFrame = (): void => {
+    this.frameAsked = false
+    if (!this.changed && !this.patched) return
+    const next = { ...this.state, ...this.patch }
+    if (this.changed) next.data = { ...this.data }
+    this.patch = {}
+    this.patched = false
+    this.changed = false
+    this.state = next
     for (const listener of this.listeners) listener()
   }
 }

@@ -13,6 +13,10 @@ import {
 } from './__fixtures__/sessionRig'
 import { freshCore, toBytes } from './__fixtures__/harness'
 import { commandsOf } from './livePoll'
+import type { LiveRequestForm } from './liveRequests'
+import { timerFrames, type Frames } from '../common/frames'
+import { installServices } from '../common/services'
+import { globalTimers } from '../common/timers'
 import { MonitorSession } from './MonitorSession'
 
 // Live refresh against the simulated adapter: one command at a time, each written when the
@@ -32,7 +36,12 @@ type Event = { kind: 'write' | 'notified'; text: string; atMs: number }
 /** A session with live refresh on; every piece written and every notification, in order. */
 async function live(
   adapter: SimulatedAdapterOptions = {},
-  options: { config?: MonitorConfig; http?: ReturnType<typeof recordingHttp> } = {},
+  options: {
+    config?: MonitorConfig
+    http?: ReturnType<typeof recordingHttp>
+    liveRequests?: Partial<LiveRequestForm>
+    frames?: Frames
+  } = {},
   /** What the link does to each notification on its way to the session. */
   onTheWay?: (value: number[]) => number[],
 ) {
@@ -40,10 +49,12 @@ async function live(
     seed: LIVE_ON,
     config: options.config,
     http: options.http,
+    liveRequests: options.liveRequests,
     central: {
       adapter: { replyDelayMs: 50, cutting: { splitChance: 0, promptAloneChance: 0 }, ...adapter },
     },
   })
+  if (options.frames) installServices({ frames: options.frames })
   const events: Event[] = []
   const [car] = rig.central.adapters
   const write = car!.write.bind(car)
@@ -115,35 +126,82 @@ it.each<[string, string[], number]>([
 })
 
 describe('the live poll', () => {
-  it.each<[string, SimulatedAdapterOptions]>([
-    ['the prompt in the reply’s notification', {}],
-    ['the prompt in a notification of its own', { cutting: { promptAloneChance: 1 } }],
-    ['replies cut as a cheap adapter cuts them', { cutting: { splitChance: 0.3, seed: 5 } }],
-    ['30 to 80 ms for each reply', { replyDelayMs: { min: 30, max: 80 } }],
+  const [D, C, M, T] = ['010D\r', '010C\r', '0110\r', '0105\r']
+  // The first cycle one PID a request, as the 5-second poll asks: its reply's header tells the
+  // bus. On CAN then one request a cycle, with the count digit.
+  const [DC, DCM, DCMT] = ['010D0C1\r', '010D0C101\r', '010D0C10051\r']
+  const SEVERAL = [D, C, ...[DCM, DC, DCM, DC, DCM, DC, DCM, DC], DCMT, DC, DCM]
+  // One PID a request, without the digit: the live poll as it asks an adapter that takes
+  // neither.
+  const ONE = [
+    ...[D, C, D, C, M],
+    ...[D, C, D, C, M],
+    ...[D, C, D, C, M],
+    ...[D, C, D, C, M],
+    ...[D, C, D, C, M, T],
+  ]
+  const ONE_PID = { severalPids: false, countHint: false }
+
+  it.each<[string, SimulatedAdapterOptions, string[], typeof ONE_PID | undefined]>([
+    ['the prompt in the reply’s notification', {}, SEVERAL, undefined],
+    [
+      'the prompt in a notification of its own',
+      { cutting: { promptAloneChance: 1 } },
+      SEVERAL,
+      undefined,
+    ],
+    [
+      'replies cut as a cheap adapter cuts them',
+      { cutting: { splitChance: 0.3, seed: 5 } },
+      SEVERAL,
+      undefined,
+    ],
+    ['30 to 80 ms for each reply', { replyDelayMs: { min: 30, max: 80 } }, SEVERAL, undefined],
+    ['one PID a request', {}, ONE, ONE_PID],
+    ['one PID a request, replies cut', { cutting: { splitChance: 0.3, seed: 5 } }, ONE, ONE_PID],
   ])(
     '%s: speed and rpm every cycle, each command after the last one’s prompt',
-    async (_, adapter) => {
-      const rig = await live(adapter)
+    async (_, adapter, cycles, liveRequests) => {
+      const rig = await live(adapter, { liveRequests })
       await jest.advanceTimersByTimeAsync(5_000 + 3_000)
       const written = commands(rig.events)
       // The first cycle comes when the paced mode's first tick would.
       expect(written[0]!.atMs).toBeGreaterThanOrEqual(rig.events[0]!.atMs + 5_000)
-      const [D, C, M, T] = ['010D\r', '010C\r', '0110\r', '0105\r']
       // Air flow every second cycle, coolant every tenth.
-      expect(written.slice(0, 26).map((c) => c.command)).toEqual([
-        ...[D, C, D, C, M],
-        ...[D, C, D, C, M],
-        ...[D, C, D, C, M],
-        ...[D, C, D, C, M],
-        ...[D, C, D, C, M, T],
-      ])
+      expect(written.slice(0, cycles.length).map((c) => c.command)).toEqual(cycles)
       // One prompt between two commands: never two outstanding.
       expect(written.slice(1).every((c) => c.promptsBefore === 1)).toBe(true)
       // Speed and engine speed several times a second.
-      const speeds = written.filter((c) => c.command === '010D\r').length
+      const speeds = written.filter((c) => c.command.startsWith('010D')).length
       expect(speeds / 3).toBeGreaterThan(4)
-      expect(rig.logged.filter((l) => l.startsWith('Live refresh off'))).toEqual([])
+      expect(rig.logged.filter((l) => l.startsWith('Live refresh'))).toEqual([])
       expect(rig.session.getSnapshot().data.rpm).toBeGreaterThan(0)
+      rig.session._onBackPress()
+    },
+  )
+
+  it.each<[string, SimulatedAdapterOptions['profile'], string[]]>([
+    ['5-byte pieces (FFF0)', 'veepeak', ['010D0', 'C1005', '1\r']],
+  ])(
+    'writes a request for four PIDs in %s back to back, answered once',
+    async (_, profile, pieces) => {
+      const rig = await live({ profile })
+      await jest.advanceTimersByTimeAsync(5_000 + 3_000)
+      const writes = rig.events.filter((e) => e.kind === 'write')
+      const at = writes.findIndex((_, i) => pieces.every((p, k) => writes[i + k]?.text === p))
+      const written = writes.slice(at, at + pieces.length)
+      expect(written.map((e) => e.text)).toEqual(pieces)
+      expect(new Set(written.map((e) => e.atMs)).size).toBe(1)
+      // one answer, then the next request
+      const next = rig.events.findIndex((e) => e.kind === 'write' && e.atMs > written[0]!.atMs)
+      const between = rig.events.slice(rig.events.indexOf(written.at(-1)!) + 1, next)
+      expect(
+        between
+          .map((e) => e.text)
+          .join('')
+          .match(/>/g),
+      ).toHaveLength(1)
+      expect(rig.session.getSnapshot().data.temperature).toBeGreaterThan(0)
       rig.session._onBackPress()
     },
   )
@@ -222,6 +280,61 @@ describe('the live poll', () => {
   })
 })
 
+describe('live requests against clone adapters', () => {
+  const ONE = ['010D\r', '010C\r', '0110\r', '0105\r']
+
+  it.each<[string, SimulatedAdapterOptions, number]>([
+    [
+      'rejects the count digit and answers the first PID only',
+      { quirks: { firstPidOnly: true, countHint: 'reject' } },
+      2,
+    ],
+    ['an ISO 9141 car', { scenario: 'iso9141' }, 1],
+  ])('%s: live refresh one PID a request, told in the log', async (_, adapter, lines) => {
+    const rig = await live({ ...adapter, replyDelayMs: 50 })
+    await jest.advanceTimersByTimeAsync(5_000 + 10_000)
+    const written = commands(rig.events).map((c) => c.command)
+    // Found out in the first second of live refresh …
+    const told = rig.logged.filter((l) => l.startsWith('Live refresh: '))
+    expect(told).toHaveLength(lines)
+    expect(new Set(told).size).toBe(lines)
+    // … and one PID a request, without the digit, from then on.
+    expect(written.slice(-40).filter((c) => !ONE.includes(c))).toEqual([])
+    expect(written.slice(0, 12).filter((c) => !ONE.includes(c)).length).toBeLessThanOrEqual(4)
+    const speeds = written.slice(-100).filter((c) => c === '010D\r').length
+    expect(speeds).toBeGreaterThan(30)
+    expect(rig.logged.filter((l) => l.startsWith('Live refresh off'))).toEqual([])
+    expect(rig.session.getSnapshot().data.rpm).toBeGreaterThan(0)
+    expect(rig.session.getSnapshot().data.maf).toBeGreaterThan(0)
+    rig.session._onBackPress()
+  })
+
+  it('against an adapter that answers at once: at most 30 cycles a second, one draw a frame', async () => {
+    const frameMs = 1000 / 60
+    const rig = await live(
+      { replyDelayMs: 0, notificationGapMs: 0 },
+      { frames: timerFrames(globalTimers, frameMs) },
+    )
+    const draws: number[] = []
+    rig.session.subscribe(() => draws.push(Date.now()))
+    await jest.advanceTimersByTimeAsync(5_000 + 1_000)
+    const from = Date.now()
+    const cyclesBefore = commands(rig.events).filter((c) => c.command.startsWith('010D')).length
+    draws.length = 0
+    await jest.advanceTimersByTimeAsync(10_000)
+    const cycles =
+      commands(rig.events).filter((c) => c.command.startsWith('010D')).length - cyclesBefore
+    expect(cycles).toBeLessThanOrEqual(10 * 30)
+    // and not much fewer: the bound, not a slower pace
+    expect(cycles).toBeGreaterThan(10 * 28)
+    expect(draws.length).toBeGreaterThan(0)
+    expect(draws.length).toBeLessThanOrEqual(10 * 60 + 1)
+    const frames = draws.map((t) => Math.floor((t - from) / frameMs))
+    expect(new Set(frames).size).toBe(frames.length)
+    rig.session._onBackPress()
+  })
+})
+
 describe('the full scan within the live poll', () => {
   it('once a minute, each command after its prompt, the capture ended by the next command', async () => {
     const http = recordingHttp()
@@ -251,7 +364,11 @@ describe('the full scan within the live poll', () => {
       expect(Math.abs(t - starts[i]! - 60_000)).toBeLessThan(200)
     }
     const afterScan = written.slice(first + scanCommands.length, first + scanCommands.length + 2)
-    expect(afterScan.map((c) => c.command)).toEqual(['010D\r', '010C\r'])
+    // … each a request for speed and engine speed, air flow every second one
+    expect(afterScan.map((c) => c.command)).toEqual([
+      expect.stringMatching(/^010D0C(10)?1\r$/),
+      expect.stringMatching(/^010D0C(10)?1\r$/),
+    ])
     expect(rig.logged.filter((l) => l.startsWith('Live refresh off'))).toEqual([])
     expect(rig.session.getSnapshot().dtc.map((c) => `${c.type} ${c.key}`)).toEqual([
       'Stored P0300',
@@ -286,9 +403,15 @@ describe('the full scan within the live poll', () => {
         'EngineRPM',
         'Temperature_C',
         'MAF_GPS',
+        'FuelRate_GPH',
+        'InstEconomy_MPG',
         'BatteryVolt',
       ]),
     )
+    // every average a number
+    for (const value of Object.values(uploads[1]!.data.standard)) {
+      expect(Number.isFinite(value)).toBe(true)
+    }
     expect(uploads[1]!.data.extended['Fuel Level']).toMatch(/^\d+\.\d+$/)
     expect(uploads[1]!.data.extended['Door Lock']).toBe('1A00102030405060708\r')
     rig.session._onBackPress()

@@ -247,6 +247,27 @@ describe('a car without air flow', () => {
   })
 })
 
+describe('live refresh', () => {
+  it.each<[string, string[]]>([
+    ['no-maf-5e', ['05', '0C', '0D', '5E']],
+    ['no-fuel-rate', ['05', '0C', '0D']],
+    ['kwp2000+no-maf-5e', ['05', '0C', '0D', '5E']],
+  ])('%s: the cycles ask only what the car answers', async (setting, pids) => {
+    const rig = rigFor(setting, { '@OBDStore:LiveRefresh': 'true' })
+    rig.session.mount()
+    await jest.advanceTimersByTimeAsync(2_000 + 8_000)
+    // 010D0C1: PIDs 0D and 0C, then the count digit
+    const asked = rig
+      .polls()
+      .filter((text) => /^01[0-9A-F]+\r$/.test(text))
+      .flatMap((request) => request.slice(2, -1).match(/../g) ?? [])
+    expect([...new Set(asked)].sort()).toEqual(pids)
+    expect(rig.session.getSnapshot().data.speed).toBe(42)
+    expect(rig.session.getSnapshot().data.fuel).toBe(pids.includes('5E') ? 1.3 : null)
+    rig.session._onBackPress()
+  })
+})
+
 describe("the car's configuration holds a VIN", () => {
   it.each<[string, string, string[]]>([
     ['the same VIN', SIMULATED_VIN, []],

@@ -18,12 +18,13 @@ import { CarProbe, isOlderProtocol, protocolLabel, type CarIdentity } from './ca
 import { DiagnosticDispatch } from './diagnosticDispatch'
 import { fullScanText } from './fullScan'
 import { LivePoll } from './livePoll'
+import type { LiveRequestForm } from './liveRequests'
 import { MonitorSession, type MonitorSnapshot } from './MonitorSession'
 import { noData } from './noDataCount'
 import { PacedPoll, POLL_INTERVAL_MS } from './pacedPoll'
 import { readRememberedAdapter, rememberAdapter } from './rememberedAdapter'
 import { readRememberedProtocol, rememberProtocol } from './rememberedProtocol'
-import { pollTextFor, type SupportedPids } from './supportedPids'
+import { livePidsFor, pollTextFor, type SupportedPids } from './supportedPids'
 
 const { ADAPTER_NAME, DEFAULT_COMMANDS, PIDS, WRITE_DELAY } = OBDItems
 
@@ -58,6 +59,11 @@ export interface ObdSessionOptions {
     choose: (chosen: FoundAdapter | null) => void,
   ) => void
   decoders?: DiagnosticDecoders
+  /**
+   * How live refresh starts asking: several PIDs a request and the count digit unless told
+   * (the replies narrow it for adapters that take neither).
+   */
+  liveRequests?: Partial<LiveRequestForm>
 }
 
 /**
@@ -126,7 +132,11 @@ export class ObdSession {
       },
       onBackPress: () => this._onBackPress(),
       onPrompt: () => this.live?.promptSeen(),
-      onReply: (reply) => this.probe?.reply(reply),
+      // What the car answers at connect is no news of the live poll's requests.
+      onReply: (news) => {
+        if (!this.probe?.isRunning) this.live?.replySeen(news)
+      },
+      observe: (reply) => this.probe?.reply(reply),
     })
     this.dispatch = new DiagnosticDispatch(
       {
@@ -461,7 +471,7 @@ export class ObdSession {
         fullScan: this.fullScan,
         noDataCount: () => noData.count,
         gaveUp: this.pollPaced,
-        supported: () => this.supported,
+        requests: this.options.liveRequests,
       })
       // The first cycle when the paced mode's first tick would come: the initialisation
       // text has been written and answered by then.
@@ -514,6 +524,7 @@ export class ObdSession {
       rememberProtocol(services().store, this.connectedCar, found)
     }
     this.paced.release()
+    this.live?.setPids(livePidsFor(this.supported))
   }
 
   private stopTimers(): void {

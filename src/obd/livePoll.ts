@@ -2,20 +2,21 @@ import { log } from '../common/log'
 import { OBDItems } from '../common/obdItems'
 import type { TimerHandle } from '../common/timers'
 import { fullScanMayGo, type PollScheduleOptions } from './fullScan'
-import { pollRequestsFor, type SupportedPids } from './supportedPids'
+import {
+  emptyAnswer,
+  LiveRequests,
+  type LiveAnswer,
+  type LiveRequest,
+  type LiveRequestForm,
+} from './liveRequests'
+import type { ReplyNews } from './MonitorSession'
 
 // Live refresh: the adapter is asked one command at a time, and the next command is written
 // as soon as the reply to the last one has ended with the adapter's prompt ">", its sign
 // that it is ready to listen again. A mode-01 request over BLE takes some tens of
 // milliseconds, so speed and engine speed are read several times a second where the
-// 5-second poll reads them once.
-
-const [SPEED, RPM, COOLANT, AIR_FLOW] = commandsOf(OBDItems.PIDS) as [
-  string,
-  string,
-  string,
-  string,
-]
+// 5-second poll reads them once; on CAN one request asks for all of a cycle's PIDs
+// (liveRequests.ts).
 
 /**
  * Air flow rides along every second cycle: the fuel rate and the economy follow it, and it
@@ -24,6 +25,26 @@ const [SPEED, RPM, COOLANT, AIR_FLOW] = commandsOf(OBDItems.PIDS) as [
  */
 export const AIR_FLOW_EVERY = 2
 export const COOLANT_EVERY = 10
+
+/** A PID of the live cycle, asked every `every`-th cycle (the last of each run of `every`). */
+export interface LivePid {
+  pid: string
+  every: number
+}
+
+/** Speed and engine speed every cycle, air flow every second, coolant every tenth. */
+export const LIVE_PIDS: readonly LivePid[] = [
+  { pid: '0D', every: 1 },
+  { pid: '0C', every: 1 },
+  { pid: '10', every: AIR_FLOW_EVERY },
+  { pid: '05', every: COOLANT_EVERY },
+]
+
+/**
+ * Against an adapter that answers at once, cycles no closer than this: 30 a second is more
+ * than a gauge can show.
+ */
+export const MIN_CYCLE_MS = 1000 / 30
 
 /** A reply that brings no prompt within this long is given up. */
 export const PROMPT_TIMEOUT_MS = 1_000
@@ -41,20 +62,14 @@ export function commandsOf(text: string): string[] {
   return text.match(/[^\r]*\r|[^\r]+$/g) ?? []
 }
 
-/**
- * The requests of the n-th live cycle (from 0), of those the car answers: the engine fuel
- * rate (015E) in the air flow's turn on a car that has that instead.
- */
-export function liveCycle(n: number, supported?: SupportedPids): string[] {
-  const cycle = [SPEED, RPM]
-  if (n % AIR_FLOW_EVERY === AIR_FLOW_EVERY - 1) cycle.push(AIR_FLOW)
-  if (n % COOLANT_EVERY === COOLANT_EVERY - 1) cycle.push(COOLANT)
-  if (supported === undefined) return cycle
-  const polled = pollRequestsFor(supported)
-  const fuelRate = polled.find((r) => r === '015E\r')
-  return cycle.flatMap((r) =>
-    r === AIR_FLOW && fuelRate ? [fuelRate] : polled.includes(r) ? [r] : [],
-  )
+/** The PIDs of the n-th live cycle (from 0): 0D 0C, 0D 0C 10, … 0D 0C 10 05 at the tenth. */
+export function cyclePids(n: number, pids: readonly LivePid[] = LIVE_PIDS): string[] {
+  return pids.filter((p) => n % p.every === p.every - 1).map((p) => p.pid)
+}
+
+/** The one-PID requests of the n-th live cycle (from 0): 010D\r, 010C\r, … */
+export function liveCycle(n: number, pids: readonly LivePid[] = LIVE_PIDS): string[] {
+  return cyclePids(n, pids).map((pid) => `01${pid}\r`)
 }
 
 const squeezed = (command: string): string => command.replace(/\s+/g, '').toUpperCase()
@@ -68,12 +83,21 @@ export interface LivePollOptions extends PollScheduleOptions {
    * tail (the reset and the setup after a capture) may not have reached the adapter.
    */
   gaveUp(midScan: boolean): void
-  /** The PIDs the car answers, once it has told them. */
-  supported?(): SupportedPids
+  /** The cycle's PIDs and how often each is asked; LIVE_PIDS unless told. */
+  pids?: readonly LivePid[]
+  /** How the requests start; several PIDs a request and the count digit unless told. */
+  requests?: Partial<LiveRequestForm>
+}
+
+/** A command to write; a live request also carries what it asks. */
+interface Outgoing {
+  command: string
+  request?: LiveRequest
 }
 
 interface Waiting {
   command: string
+  request: LiveRequest | undefined
   prompts: number
   timer: TimerHandle
 }
@@ -84,7 +108,14 @@ interface Waiting {
  */
 export class LivePoll {
   private cycle = 0
-  private queue: string[] = []
+  private queue: Outgoing[] = []
+  /** The form of the requests, as the replies have shown the adapter takes them. */
+  readonly requests: LiveRequests
+  private pids: readonly LivePid[]
+  /** What came back for the request awaiting its prompt. */
+  private answer: LiveAnswer = emptyAnswer()
+  /** When the last live cycle began. */
+  private cycleAtMs = Number.NEGATIVE_INFINITY
   private waiting: Waiting | undefined
   private pause: TimerHandle | undefined
   private scanTimer: TimerHandle | undefined
@@ -97,7 +128,10 @@ export class LivePoll {
   /** When the last full scan began, or live refresh started. */
   lastScanAtMs = 0
 
-  constructor(private readonly options: LivePollOptions) {}
+  constructor(private readonly options: LivePollOptions) {
+    this.requests = new LiveRequests(options.requests)
+    this.pids = options.pids ?? LIVE_PIDS
+  }
 
   /** Starts the first cycle after `firstAfterMs`, while the initialisation is answered. */
   start(firstAfterMs: number): void {
@@ -136,6 +170,25 @@ export class LivePoll {
     return this.running
   }
 
+  /** The cycle's PIDs from the next cycle on (those the car has told it answers). */
+  setPids(pids: readonly LivePid[]): void {
+    if (pids.length > 0) this.pids = pids
+  }
+
+  /** What a reply told: the PIDs it answered, "?", NO DATA. */
+  readonly replySeen = (news: ReplyNews): void => {
+    if (!this.running) return
+    if (news.kind === 'pids') {
+      // Printed without headers a reply does not tell the bus: one PID a request stays.
+      if (news.header !== 'none') this.requests.busSeen(news.header)
+      this.answer.pids.push(...news.pids)
+    } else if (news.kind === 'rejected') {
+      this.answer.rejected = true
+    } else {
+      this.answer.noData = true
+    }
+  }
+
   /** The adapter ended a reply with its prompt. One with nothing asked is left alone. */
   readonly promptSeen = (): void => {
     const waiting = this.waiting
@@ -144,13 +197,25 @@ export class LivePoll {
     if (waiting.prompts > 0) return
     this.options.timers.clearTimeout(waiting.timer)
     this.waiting = undefined
+    if (waiting.request) this.requests.answered(waiting.request, this.answer)
     this.next()
   }
 
   private next(): void {
     if (!this.running) return
-    if (this.queue.length === 0) this.queue = this.nextCycle()
-    const command = this.queue.shift()!
+    if (this.queue.length === 0) {
+      // A new live cycle no sooner than MIN_CYCLE_MS after the last one began.
+      const waitMs = this.scanIsDue() ? 0 : Math.ceil(this.cycleAtMs + MIN_CYCLE_MS - Date.now())
+      if (waitMs > 0) {
+        this.pause = this.options.timers.setTimeout(() => {
+          this.pause = undefined
+          this.next()
+        }, waitMs)
+        return
+      }
+      this.queue = this.nextCycle()
+    }
+    const { command, request } = this.queue.shift()!
     const prompts = this.monitorStopPrompt ? 2 : 1
     this.monitorStopPrompt = false
     if (isMonitor(command)) {
@@ -171,21 +236,26 @@ export class LivePoll {
     }
     const timeoutMs = isReset(command) ? RESET_PROMPT_TIMEOUT_MS : PROMPT_TIMEOUT_MS
     const timer = this.options.timers.setTimeout(() => this.timedOut(command, timeoutMs), timeoutMs)
-    this.waiting = { command, prompts, timer }
+    this.waiting = { command, request, prompts, timer }
+    this.answer = emptyAnswer()
     this.options.write(command)
   }
 
-  private nextCycle(): string[] {
-    if (this.scanDue && fullScanMayGo(this.options.noDataCount())) {
+  private scanIsDue(): boolean {
+    return this.scanDue && fullScanMayGo(this.options.noDataCount())
+  }
+
+  private nextCycle(): Outgoing[] {
+    if (this.scanIsDue()) {
       this.scanDue = false
       this.inScan = true
       this.lastScanAtMs = Date.now()
-      return commandsOf(this.options.fullScan())
+      return commandsOf(this.options.fullScan()).map((command) => ({ command }))
     }
     this.inScan = false
-    const cycle = liveCycle(this.cycle++, this.options.supported?.())
-    // A car that answers none of them: the cycle is its voltage alone.
-    return cycle.length > 0 ? cycle : ['ATRV\r']
+    this.cycleAtMs = Date.now()
+    const pids = cyclePids(this.cycle++, this.pids)
+    return this.requests.requestsFor(pids).map((request) => ({ command: request.text, request }))
   }
 
   private timedOut(command: string, timeoutMs: number): void {

@@ -34,8 +34,8 @@ describe('from reply to stored sample', () => {
     for (const read of reads) expect(read).not.toHaveBeenCalled()
     const writeCalls = writes.reduce((n, w) => n + w.mock.calls.length, 0)
     expect(writeCalls).toBeLessThanOrEqual(turns)
-    // one draw per reply after the first valid reply turned the busy indicator off
-    expect(draws).toBe(turns + 1)
+    // one draw per reply; the first valid reply's turns the busy indicator off with its value
+    expect(draws).toBe(turns)
     const dump = store.dump()
     expect(dump['@OBDStandard:Speed_KMPH:417']).toBe(JSON.stringify(speeds))
     expect(dump['@OBDStandard:FuelRate_GPH:417']).toBe(JSON.stringify(Array(12).fill(0.32)))

@@ -1,5 +1,5 @@
 import { liveCycle } from './livePoll'
-import { fuelSourceOf, pollTextFor } from './supportedPids'
+import { fuelSourceOf, livePidsFor, pollTextFor } from './supportedPids'
 
 describe('what the car is polled for', () => {
   it.each<[string, number[] | undefined, string, string]>([
@@ -28,6 +28,6 @@ describe('what the car is polled for', () => {
     ['no coolant', [0x0c, 0x0d, 0x10], ['010D\r', '010C\r', '0110\r']],
   ])('the live cycle with air flow and coolant in it, %s', (_, pids, cycle) => {
     // The tenth cycle carries both.
-    expect(liveCycle(9, pids && new Set(pids))).toEqual(cycle)
+    expect(liveCycle(9, livePidsFor(pids && new Set(pids)))).toEqual(cycle)
   })
 })

@@ -1,4 +1,5 @@
 import { OBDItems } from '../common/obdItems'
+import { LIVE_PIDS, type LivePid } from './livePoll'
 
 // What the car's engine control unit answers in service 01, as its support maps tell it:
 // 0100 answers four bytes for PIDs 01 … 20, most significant bit first (bit 7 of the first
@@ -71,4 +72,24 @@ export function pollRequestsFor(supported: SupportedPids): string[] {
 /** The standard poll text for the car: "010D\r010C\r0105\r0110\r" when it answers all four. */
 export function pollTextFor(supported: SupportedPids): string {
   return pollRequestsFor(supported).join('')
+}
+
+/**
+ * The live cycle's PIDs for the car: those it answers, the engine fuel rate in the air
+ * flow's turn on a car that has that instead; the whole cycle for a car whose maps are
+ * unknown.
+ */
+export function livePidsFor(
+  supported: SupportedPids,
+  pids: readonly LivePid[] = LIVE_PIDS,
+): LivePid[] {
+  if (supported === undefined) return [...pids]
+  const fuelRate = fuelSourceOf(supported) === 'engineFuelRate'
+  const kept: LivePid[] = []
+  for (const p of pids) {
+    const pid = Number.parseInt(p.pid, 16)
+    if (pid === AIR_FLOW && fuelRate) kept.push({ pid: '5E', every: p.every })
+    else if (supported.has(pid)) kept.push(p)
+  }
+  return kept
 }

@@ -76,6 +76,7 @@ export interface RigOptions {
   http?: Http
   link?: AdapterLink
   chooseAdapter?: ObdSessionOptions['chooseAdapter']
+  liveRequests?: ObdSessionOptions['liveRequests']
 }
 
 /**
@@ -112,6 +113,7 @@ export function sessionRig(options: RigOptions = {}) {
     link,
     decoders: options.decoders,
     chooseAdapter: options.chooseAdapter,
+    liveRequests: options.liveRequests,
   })
   /** The texts written after the initialisation, from the log. */
   const written = () =>
