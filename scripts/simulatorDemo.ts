@@ -17,7 +17,10 @@ import { installTestServices } from '../src/__fixtures__/coreServices'
 import type { VehicleData } from '../src/common/types'
 import { readTroubleCodes } from '../src/obd/decoders/TroubleCodeDecoder'
 import { TroubleCodeTitles } from '../src/obd/decoders/TroubleCodeTitles'
+import { CarProbe, protocolLabel, type CarIdentity } from '../src/obd/carProbe'
 import { MonitorSession } from '../src/obd/MonitorSession'
+import { pollTextFor } from '../src/obd/supportedPids'
+import { globalTimers } from '../src/common/timers'
 
 const SCENARIO_NAMES = Object.keys(PROFILES).join(', ')
 const PROFILE_LINES = Object.entries(PROFILES)
@@ -33,8 +36,10 @@ Usage: npm run simulator -- [options]
 ${PROFILE_LINES}
 const PROFILE_NAMES = Object.keys(ADAPTER_PROFILES).join(', ')
   --seconds N       how long to poll, 1 to 3600 (default 30)
-  --identify        after the initialisation, also ask what the car supports (0100 0120
-                    0140), its monitor status (0101), VIN (0902) and protocol (ATDPN)
+  --identify        after the initialisation, ask the car what the app asks it at connect:
+                    its support maps (0100 0120 0140), searching for its protocol (ATSP0,
+                    ATDPN) when it answers errors, its monitor status (0101) and VIN (0902);
+                    then poll only what it supports
   --android         find the adapter among bonded devices, as on Android, not by a scan
   --raw             the bare conversation: each notification as the adapter sent it
   -h, --help        this text
@@ -129,6 +134,7 @@ const FIELDS_OF_PID: Record<string, (keyof VehicleData)[]> = {
   '0C': ['rpm'],
   '05': ['temperature'],
   '10': ['maf', 'fuel'],
+  '5E': ['fuel'],
 }
 const CODE_REPLIES: Record<string, string> = {
   '43': 'stored trouble codes',
@@ -147,7 +153,11 @@ function withoutHeader(line: string): string {
   return line
 }
 
-const session = new MonitorSession({ onBackPress: () => finish('the engine-off alert') })
+let probe: CarProbe | undefined
+const session = new MonitorSession({
+  onBackPress: () => finish('the engine-off alert'),
+  observe: (reply) => probe?.reply(reply),
+})
 session.setMetric(true)
 let decodedNow = false
 session.subscribe(() => {
@@ -287,7 +297,8 @@ central.onValueChanged((notification) => {
 
 const link = new AdapterLink(() => central)
 const SCAN = `${OBDItems.PIDS}ATRV\r  03\r  07\r  0A\r`
-const IDENTIFY = '0100\r0120\r0140\r0101\r0902\rATDPN\r'
+/** The standard poll text: the car's, once it has told what it supports. */
+let pollText: string = OBDItems.PIDS
 const timers: NodeJS.Timeout[] = []
 let deviceId: string | undefined
 let finished = false
@@ -339,18 +350,39 @@ const search = link.initConnection(OBDItems.ADAPTER_NAME, (error, id, adapter) =
         process.exit(1)
       }
       if (settings.identify) {
-        const text = IDENTIFY
-        sent(text, 'what the car supports, its monitor status, VIN and protocol')
-        link.write(id, SERVICE, WRITE, text, 5, OBDItems.WRITE_DELAY, (e) => {
-          if (!finished) say(`write failed: ${e.message}`)
-        })
+        // The app's own questions, one command at a time, each after the last one's answer.
+        probe = new CarProbe(
+          {
+            timers: globalTimers,
+            write: (command) => {
+              sent(command, 'a question at connect')
+              link.write(id, SERVICE, WRITE, command, pieces, 0, (e) => {
+                if (!finished) say(`write failed: ${e.message}`)
+              })
+            },
+            textsInFlight: () => link.pendingWrites(id),
+            done: (identity: CarIdentity) => {
+              probe = undefined
+              pollText = pollTextFor(identity.supported)
+              if (identity.supported) session.setSupported(identity.supported)
+              const found = identity.searched ? ', found by searching' : ''
+              say(
+                `· car: ${protocolLabel(identity) ?? 'protocol unknown'}${found}; VIN ${identity.vin ?? 'none'}; ` +
+                  `polled for ${pollText.split('\r').filter(Boolean).join(' ')}`,
+              )
+            },
+          },
+          { initial: '6' },
+        )
+        probe.start()
       }
       let tick = 0
       timers.push(
         setInterval(() => {
+          if (probe) return
           tick += 1
           const scan = tick % 3 === 1
-          const text = scan ? SCAN : OBDItems.PIDS
+          const text = scan ? pollText + SCAN.slice(OBDItems.PIDS.length) : pollText
           sent(text, scan ? `poll ${tick}, with voltage and trouble codes` : `poll ${tick}`)
           link.write(id, SERVICE, WRITE, text, pieces, OBDItems.WRITE_DELAY, (e) => {
             if (!finished) say(`write failed: ${e.message}`)
