@@ -154,6 +154,25 @@ describe('from connect to the first upload', () => {
     },
   )
 
+  // Eight stored codes: one ISO-TP message on CAN (numbered lines with headers off), three
+  // messages on the older buses.
+  it.each<[string, SimulatedAdapterOptions]>([
+    ['many-codes', {}],
+    ['many-codes', { quirks: { headersOff: true } }],
+    ['can29+many-codes', {}],
+    ['kwp2000+many-codes', {}],
+    ['needs-search+j1850pwm+many-codes', { quirks: { headersOff: true } }],
+  ])('%s %j: every stored code', async (setting, adapter) => {
+    const rig = rigFor(setting, {}, adapter)
+    await firstUpload(rig)
+    const stored = rig.session
+      .getSnapshot()
+      .dtc.filter((c) => c.type === 'Stored')
+      .map((c) => c.key)
+    expect(stored).toEqual(['P0300', 'P0301', 'P0302', 'P0420', 'P0455', 'P0171', 'C0123', 'U0100'])
+    rig.session._onBackPress()
+  })
+
   it('keeps the protocol a search found for the car, and sets it first at the next connect', async () => {
     const first = rigFor('needs-search')
     await firstUpload(first)
