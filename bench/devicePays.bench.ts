@@ -121,11 +121,19 @@ function replyTo(request: string, poll: number): string {
 function pushedCentral(
   answering = false,
 ): BleCentral & { push(value: number[]): void; listening(): boolean } {
-  let listener: ((n: ValueChangedNotification) => void) | undefined
+  // The session's handler, and for a while the link's watch for the reset's banner.
+  const listeners = new Set<(n: ValueChangedNotification) => void>()
   let polls = 0
   const none = { remove: () => undefined }
-  const push = (value: number[]) =>
-    listener?.({ peripheral: 'AA:BB:CC:DD:EE:FF', service: 'FFF0', characteristic: 'FFF1', value })
+  const push = (value: number[]) => {
+    const notification = {
+      peripheral: 'AA:BB:CC:DD:EE:FF',
+      service: 'FFF0',
+      characteristic: 'FFF1',
+      value,
+    }
+    for (const listener of [...listeners]) listener(notification)
+  }
   return {
     platform: { kind: 'android', apiLevel: 34 },
     start: async () => undefined,
@@ -139,11 +147,18 @@ function pushedCentral(
     retrieveServices: async () => ({ services: ['FFF0'], characteristics: [] }),
     startNotification: async () => undefined,
     writeWithoutResponse: async (_id, _service, _characteristic, bytes) => {
-      if (!answering) return
       const requests = bytesToString([...bytes])
         .split('\r')
         .map((r) => r.replace(/\s+/g, ''))
         .filter((r) => r !== '')
+      // An adapter greets the reset with its banner, whether or not it answers the car's
+      // requests here: the session takes a device that never does for no OBD adapter.
+      if (!answering) {
+        if (requests.some((r) => r.toUpperCase() === 'ATZ')) {
+          setTimeout(() => push(stringToBytes('ELM327 v1.5\r\r>')), 20)
+        }
+        return
+      }
       const poll = polls++
       requests.forEach((request, i) => {
         const reply = stringToBytes(`${replyTo(request, poll)}\r\r>`)
@@ -152,10 +167,10 @@ function pushedCentral(
     },
     disconnect: async () => undefined,
     onValueChanged: (next) => {
-      listener = next
-      return { remove: () => (listener = undefined) }
+      listeners.add(next)
+      return { remove: () => void listeners.delete(next) }
     },
-    listening: () => listener !== undefined,
+    listening: () => listeners.size > 0,
     push,
   }
 }
