@@ -2,7 +2,7 @@ import type { AdapterProfileName } from '../ble/simulator/adapterProfiles'
 import { SimulatedAdapter } from '../ble/simulator/simulatedAdapter'
 import type { FoundAdapter } from '../common/adapterServices'
 import { OBDItems } from '../common/obdItems'
-import { NORMAL_CAR_QUESTIONS, sessionRig } from './__fixtures__/sessionRig'
+import { sessionRig } from './__fixtures__/sessionRig'
 import { NOT_AN_OBD_ADAPTER } from './ObdSession'
 
 // The session on adapters other than the VEEPEAK: each serial service, a device that is no
@@ -138,13 +138,11 @@ describe('several adapters', () => {
   )
 })
 
-it('the VEEPEAK writes what it always did, the questions to the car between setup and polls', async () => {
+it('the VEEPEAK writes what it always did: the setup, then the polls', async () => {
   const rig = rigWith([adapter('AA:01', 'veepeak')])
   rig.session.mount()
   await jest.advanceTimersByTimeAsync(15_000)
   const pieces = rig.pieces.slice(0, 16).map((p) => p.text)
-  expect(pieces.join('')).toBe(
-    OBDItems.DEFAULT_COMMANDS + NORMAL_CAR_QUESTIONS.join('') + OBDItems.PIDS,
-  )
+  expect(pieces.join('')).toBe(OBDItems.DEFAULT_COMMANDS + OBDItems.PIDS + OBDItems.PIDS)
   expect(pieces.every((text) => text.length === 5)).toBe(true)
 })

@@ -300,7 +300,9 @@ describe('live requests against clone adapters', () => {
     expect(new Set(told).size).toBe(lines)
     // … and one PID a request, without the digit, from then on.
     expect(written.slice(-40).filter((c) => !ONE.includes(c))).toEqual([])
-    expect(written.slice(0, 12).filter((c) => !ONE.includes(c)).length).toBeLessThanOrEqual(4)
+    // The car's identification (asked once the first answer shows an ISO 9141 car) aside.
+    const tried = written.slice(0, 12).filter((c) => !ONE.includes(c) && !IDENTIFICATION.test(c))
+    expect(tried.length).toBeLessThanOrEqual(4)
     const speeds = written.slice(-100).filter((c) => c === '010D\r').length
     expect(speeds).toBeGreaterThan(30)
     expect(rig.logged.filter((l) => l.startsWith('Live refresh off'))).toEqual([])

@@ -21,6 +21,10 @@ interface Payload {
   data: { standard: Record<string, number | null>; extended: Record<string, string> }
 }
 
+/**
+ * A session on the car of `setting`, through an adapter on the FFE0 service unless `adapter`
+ * names another: any adapter but the VEEPEAK asks the car at connect.
+ */
 function rigFor(
   setting: string,
   seed?: Record<string, string>,
@@ -35,6 +39,7 @@ function rigFor(
       adapter: {
         scenario: { ...car, fixed: FIXED },
         cutting: { splitChance: 0, promptAloneChance: 0 },
+        profile: 'ffe0',
         ...adapter,
       },
     },
@@ -197,13 +202,15 @@ describe('from connect to the first upload', () => {
     expect(rig.session.getSnapshot().car.protocol).toBe('KWP2000')
   })
 
-  it('the VEEPEAK on the normal car: the setup, its maps and VIN asked, then the polls as ever', async () => {
-    const rig = rigFor('normal')
+  it('the VEEPEAK on an 11-bit CAN car: asked nothing, the setup and the polls as ever', async () => {
+    const rig = rigFor('vin', {}, { profile: 'veepeak' })
     const payload = await firstUpload(rig)
     const written = rig.logged.filter((l) => l.startsWith('Writed: ')).map((l) => l.slice(8))
-    expect(written.slice(0, 5)).toEqual([DEFAULT_COMMANDS, ...MAPS, '0902\r'])
-    expect(written.slice(5, 16)).toEqual(Array(11).fill(PIDS))
-    expect(rig.session.getSnapshot().car).toEqual({ protocol: 'CAN 11/500' })
+    expect(written[0]).toBe(DEFAULT_COMMANDS)
+    expect(written.slice(1, 12)).toEqual(Array(11).fill(PIDS))
+    expect(written.filter((t) => /^(0100|0120|0140|0101|0902|ATSP|ATDPN)/.test(t))).toEqual([])
+    // Shown as ever: no protocol, VIN or light beside the car.
+    expect(rig.session.getSnapshot().car).toEqual({})
     // Nothing kept for the car beyond what it always kept.
     expect(Object.keys(rig.store.dump()).filter((k) => k.startsWith('@OBDStore:'))).toEqual([
       '@OBDStore:ConnectedCar',
@@ -221,10 +228,33 @@ describe('from connect to the first upload', () => {
     ])
   })
 
+  // The VEEPEAK asks nothing at connect; the first poll's answer tells that the car is on
+  // another bus, and then it is asked, searching when it answers errors.
+  it.each<[string, string, string[]]>([
+    ['iso9141', 'ISO 9141-2', [...MAPS, ...STATUS_AND_VIN]],
+    ['needs-search+kwp2000', 'KWP2000', [...SEARCH, ...STATUS_AND_VIN]],
+    ['needs-search+j1850vpw', 'J1850 VPW', [...SEARCH, ...STATUS_AND_VIN]],
+  ])(
+    'the VEEPEAK on %s: asked once its first poll is answered, shows %s',
+    async (setting, label, asked) => {
+      const rig = rigFor(setting, {}, { profile: 'veepeak' })
+      const payload = await firstUpload(rig)
+      const written = rig.logged.filter((l) => l.startsWith('Writed: ')).map((l) => l.slice(8))
+      expect(written.slice(0, 2)).toEqual([DEFAULT_COMMANDS, PIDS])
+      expect(written.slice(2, 2 + asked.length)).toEqual(asked)
+      expect(written.slice(2 + asked.length, 8 + asked.length)).toEqual(Array(6).fill(PIDS))
+      expect(rig.session.getSnapshot().car.protocol).toBe(label)
+      expect(rig.session.getSnapshot().data).toMatchObject({ speed: 42, rpm: 1726 })
+      expect(payload.data.standard).toMatchObject({ Speed_KMPH: 42, EngineRPM: 1726 })
+      expect(rig.alerts.shown).toEqual([])
+      rig.session._onBackPress()
+    },
+  )
+
   it('the engine off: the search finds nothing, AT SP 6 is set back, and NO DATA ends it', async () => {
     const rig = rigFor('engine-off')
     rig.session.mount()
-    await jest.advanceTimersByTimeAsync(2_000 + 9 * 5_000)
+    await jest.advanceTimersByTimeAsync(2_000 + 12 * 5_000)
     expect(rig.identification()).toEqual(['0100\r', 'ATSP0\r', '0100\r', 'ATSP6\r'])
     expect(rig.polls().slice(0, 3)).toEqual([PIDS, PIDS, PIDS])
     expect(rig.alerts.shown.map((a) => a.message)).toEqual(['Automobile Engine Off Detected'])
@@ -274,7 +304,7 @@ describe('live refresh', () => {
   ])('%s: the cycles ask only what the car answers', async (setting, pids) => {
     const rig = rigFor(setting, { '@OBDStore:LiveRefresh': 'true' })
     rig.session.mount()
-    await jest.advanceTimersByTimeAsync(2_000 + 8_000)
+    await jest.advanceTimersByTimeAsync(2_000 + 15_000)
     // 010D0C1: PIDs 0D and 0C, then the count digit
     const asked = rig
       .polls()
@@ -297,10 +327,17 @@ describe("the car's configuration holds a VIN", () => {
     const rig = sessionRig({
       config: { Make: 'Rovendal', VIN: vin },
       http,
-      central: { adapter: { scenario: 'vin', cutting: { splitChance: 0, promptAloneChance: 0 } } },
+      central: {
+        adapter: {
+          scenario: 'vin',
+          profile: 'ffe0',
+          cutting: { splitChance: 0, promptAloneChance: 0 },
+        },
+      },
     })
     rig.session.mount()
-    await jest.advanceTimersByTimeAsync(2_000 + 2 * 60_000)
+    // An adapter found by its service is reported when the 10-s search ends.
+    await jest.advanceTimersByTimeAsync(12_000 + 2 * 60_000)
     expect(rig.alerts.shown.map((a) => a.message)).toEqual(said)
     expect(rig.logged).toContain(`VIN in the car's configuration: ${vin}`)
     expect(rig.logged).toContain(`Car: CAN 11/500, VIN ${SIMULATED_VIN}`)

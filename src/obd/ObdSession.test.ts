@@ -9,7 +9,6 @@ import {
   DEMO_FULL_SCAN,
   DIAG,
   formOf,
-  NORMAL_CAR_QUESTIONS,
   READY_AFTER_MS,
   recordingHttp,
   sessionRig,
@@ -148,24 +147,17 @@ describe('the poll schedule', () => {
     expect(rig.session.paced.count).toBe(0)
   })
 
-  it('writes the initialisation text with the extra commands, asks the car, then polls every 5 s', async () => {
+  it('writes the initialisation text with the extra commands, then polls every 5 s', async () => {
     const rig = await polling({ config: { Add_Cmd: 'ATSH7DF\r' } })
     await jest.advanceTimersByTimeAsync(3 * 5_000 + WRITTEN_MS)
     expect(rig.logged.filter((l) => l.startsWith('Writed: '))).toEqual([
       `Writed: ${DEFAULT_COMMANDS}ATSH7DF\r`,
-      ...NORMAL_CAR_QUESTIONS.map((q) => `Writed: ${q}`),
       `Writed: ${PIDS}`,
       `Writed: ${PIDS}`,
       `Writed: ${PIDS}`,
     ])
-    // The setup's ninth piece makes the questions run past the first tick: its poll goes
-    // out as soon as they are answered, and the ticks go on every 5 s.
     const pollStarts = rig.pieces.filter((p) => p.text === '010D\r').map((p) => p.atMs)
-    expect(pollStarts.slice(1).map((t, i) => t - pollStarts[i]!)).toEqual([
-      expect.any(Number),
-      5_000,
-    ])
-    expect(pollStarts[1]! - pollStarts[0]!).toBeLessThan(5_000)
+    expect(pollStarts.slice(1).map((t, i) => t - pollStarts[i]!)).toEqual([5_000, 5_000])
   })
 
   it('sends the demo full scan as 24 pieces over 11.5 s; the next tick waits, the one after is skipped', async () => {

@@ -1,7 +1,7 @@
 import { adapterLink, type AdapterLink, type AdapterSearch } from '../ble/AdapterLink'
 import type { BleSubscription } from '../ble/bleCentral'
 import { CloudSync } from '../cloud/CloudSync'
-import { adapterLabel, type FoundAdapter } from '../common/adapterServices'
+import { adapterLabel, VEEPEAK_SERVICE_SET, type FoundAdapter } from '../common/adapterServices'
 import { openSampleLog } from '../cloud/sampleLog'
 import type { BackButtonSubscription } from '../common/backButton'
 import { configuredNames, parseMonitorEntry, readCarConfig } from '../common/carConfig'
@@ -19,6 +19,7 @@ import { DiagnosticDispatch } from './diagnosticDispatch'
 import { fullScanText } from './fullScan'
 import { LivePoll } from './livePoll'
 import type { LiveRequestForm } from './liveRequests'
+import type { AdapterReply } from './adapterText'
 import { MonitorSession, type MonitorSnapshot } from './MonitorSession'
 import { noData } from './noDataCount'
 import { PacedPoll, POLL_INTERVAL_MS } from './pacedPoll'
@@ -122,6 +123,13 @@ export class ObdSession {
   private unmounted = false
   /** Counts mounts: results of an earlier mount (React's strict mode mounts twice) are stale. */
   private mounts = 0
+  /**
+   * The VEEPEAK is asked nothing at connect: its car speaks 11-bit CAN as a rule, and then the
+   * session writes only what it always has. The first answer to a poll tells otherwise (an
+   * adapter's protocol error, or a frame of another bus); then the car is asked, with the
+   * search if it needs one. The mount it belongs to, while that first answer is awaited.
+   */
+  private askAfterFirstAnswer: number | undefined
 
   constructor(private readonly options: ObdSessionOptions) {
     this.link = options.link ?? adapterLink
@@ -136,7 +144,10 @@ export class ObdSession {
       onReply: (news) => {
         if (!this.probe?.isRunning) this.live?.replySeen(news)
       },
-      observe: (reply) => this.probe?.reply(reply),
+      observe: (reply) => {
+        if (this.probe) this.probe.reply(reply)
+        else if (this.askAfterFirstAnswer !== undefined) this.firstAnswer(reply)
+      },
     })
     this.dispatch = new DiagnosticDispatch(
       {
@@ -412,7 +423,8 @@ export class ObdSession {
         }
         if (ok) {
           this.startTimers()
-          this.identify(mount)
+          if (this.asksAtConnect(adapter)) this.identify(mount)
+          else this.askAfterFirstAnswer = mount
           this.textWatch = this.link.watchForText(deviceId, ATZ_ANSWER_MS, (answered) =>
             this.onAnswer(mount, adapter, answered),
           )
@@ -483,18 +495,50 @@ export class ObdSession {
     background.start()
   }
 
+  /** Any adapter but the VEEPEAK, or a car that was found by searching before. */
+  private asksAtConnect(adapter: FoundAdapter): boolean {
+    const veepeak =
+      adapter.name === ADAPTER_NAME && adapter.serviceSet.name === VEEPEAK_SERVICE_SET.name
+    return !veepeak || this.rememberedProtocol !== undefined
+  }
+
+  /**
+   * An answer while the VEEPEAK's first one is awaited: an 11-bit CAN frame settles it (the
+   * car is asked nothing); a protocol error or another bus's frame has the car asked now,
+   * the live poll stopped meanwhile. NO DATA tells nothing: the engine may be off.
+   */
+  private firstAnswer(reply: AdapterReply): void {
+    const mount = this.askAfterFirstAnswer!
+    const otherBus = reply.kind === 'standard' && reply.form !== 'can11'
+    const protocolError = reply.kind === 'adapterError' && !reply.text.trim().startsWith('?')
+    if (reply.kind === 'standard' && !otherBus) {
+      this.askAfterFirstAnswer = undefined
+      return
+    }
+    if (!otherBus && !protocolError) return
+    this.askAfterFirstAnswer = undefined
+    if (this.gone(mount)) return
+    log('The car does not answer on 11-bit CAN as the adapter was set: it is asked what it speaks')
+    const live = this.live?.isRunning ? this.live : undefined
+    live?.stop()
+    this.identify(mount, () => live?.start(0))
+  }
+
   /**
    * Asks the car, after the initialisation text, what it speaks, what it supports, its VIN
    * and its monitor status; the polls wait for the answers.
    */
-  private identify(mount: number): void {
+  private identify(mount: number, then?: () => void): void {
     const { timers } = services()
     this.probe = new CarProbe(
       {
         timers,
         write: this.writeCommand,
         textsInFlight: this.writesPending,
-        done: (identity) => this.onIdentified(mount, identity),
+        done: (identity) => {
+          this.onIdentified(mount, identity)
+          if (!this.gone(mount)) then?.()
+        },
       },
       { initial: INITIAL_PROTOCOL, remembered: this.rememberedProtocol },
     )

@@ -35,12 +35,6 @@ export const DEMO_FULL_SCAN = `${PIDS}${DIAG}${DIAG}012F\rATCRA 1A0\rATMA\r${DEF
 /** A question of the session to the car at connect (see carProbe.ts). */
 export const IDENTIFICATION = /^(01(00|20|40|01)|0902|ATSP[0-9A-C]|ATDPN)\r$/
 
-/**
- * What the session asks the normal simulated car after the initialisation text: its three
- * support maps (the last bit of each says another follows) and its VIN.
- */
-export const NORMAL_CAR_QUESTIONS = ['0100\r', '0120\r', '0140\r', '0902\r']
-
 /** An HTTP port that keeps every request and answers as a portal that accepts everything. */
 export function recordingHttp(
   answer: (request: HttpRequest) => { status: number; body: string } | Error = () => ({
