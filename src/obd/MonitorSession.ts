@@ -13,7 +13,7 @@ import {
 import { AdapterTextReader, type AdapterReply, type ReplyHeader } from './adapterText'
 import { ObdDecoders } from './decoders/ObdDecoders'
 import { ENGINE_OFF_NO_DATA_REPLIES, noData } from './noDataCount'
-import { onePidReplies, splitPidParts } from './pidParts'
+import { onePidReplies, pidPartCount, splitPidParts } from './pidParts'
 import {
   AIR_FLOW,
   fuelSourceOf,
@@ -140,7 +140,7 @@ export class MonitorSession {
   private readonly branches: DispatchBranches
   private readonly onBackPress: () => void
   private readonly onPrompt: () => void
-  private readonly onReply: ((news: ReplyNews) => void) | undefined
+  private onReply: ((news: ReplyNews) => void) | undefined
   private readonly observe: ((reply: AdapterReply) => void) | undefined
   /** Where the fuel rate comes from; the air flow until the car has told otherwise. */
   private fuelSource: FuelSource = 'airFlow'
@@ -164,6 +164,11 @@ export class MonitorSession {
   }
 
   getSnapshot = (): MonitorSnapshot => this.state
+
+  /** Who is told of each reply (the live poll, while it runs); none: no news is made. */
+  setReplyListener(listener: ((news: ReplyNews) => void) | undefined): void {
+    this.onReply = listener
+  }
 
   setMetric(metric: boolean): void {
     this.setState({ metric })
@@ -293,8 +298,8 @@ export class MonitorSession {
    */
   private standard(data: readonly number[], header: ReplyHeader): void {
     // Printed without headers the data is as a CAN frame's; the older protocols' keep a checksum.
-    const parts = header !== 'iso' ? splitPidParts(data) : undefined
-    if (parts !== undefined && parts.length > 1) {
+    const parts = header !== 'iso' && pidPartCount(data) > 1 ? splitPidParts(data) : undefined
+    if (parts !== undefined) {
       for (const reply of onePidReplies(data, parts)) this.decode(reply)
     } else {
       this.decode(data)
@@ -397,9 +402,20 @@ export class MonitorSession {
   private readonly drawFrame = (): void => {
     this.frameAsked = false
     if (!this.changed && !this.patched) return
-    const next = { ...this.state, ...this.patch }
+    const s = this.state
+    const next: MonitorSnapshot = this.patched
+      ? { ...s, ...this.patch }
+      : {
+          loading: s.loading,
+          metric: s.metric,
+          snackBar: s.snackBar,
+          data: s.data,
+          dtc: s.dtc,
+          dtcRead: s.dtcRead,
+          car: s.car,
+        }
     if (this.changed) next.data = { ...this.data }
-    this.patch = {}
+    if (this.patched) this.patch = {}
     this.patched = false
     this.changed = false
     this.state = next

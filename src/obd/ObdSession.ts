@@ -140,10 +140,6 @@ export class ObdSession {
       },
       onBackPress: () => this._onBackPress(),
       onPrompt: () => this.live?.promptSeen(),
-      // What the car answers at connect is no news of the live poll's requests.
-      onReply: (news) => {
-        if (!this.probe?.isRunning) this.live?.replySeen(news)
-      },
       observe: (reply) => {
         if (this.probe) this.probe.reply(reply)
         else if (this.askAfterFirstAnswer !== undefined) this.firstAnswer(reply)
@@ -485,6 +481,11 @@ export class ObdSession {
         gaveUp: this.pollPaced,
         requests: this.options.liveRequests,
       })
+      // The live poll learns the adapter's ways from the replies; what the car answers to
+      // its identification is no news of the live poll's requests.
+      this.monitor.setReplyListener((news) => {
+        if (!this.probe?.isRunning) this.live?.replySeen(news)
+      })
       // The first cycle when the paced mode's first tick would come: the initialisation
       // text has been written and answered by then.
       this.live.start(POLL_INTERVAL_MS)
@@ -594,6 +595,7 @@ export class ObdSession {
    */
   private readonly pollPaced = (midScan: boolean): void => {
     if (this.left) return
+    this.monitor.setReplyListener(undefined)
     if (midScan) {
       log('Full scan cut short: the adapter is reset and set up again')
       this.writePaced(this.initText())

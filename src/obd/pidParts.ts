@@ -1,5 +1,5 @@
-import { hexValue } from '../common/hex'
-import { formulaDataBytes } from './decoders/decodeOBDData'
+import { hexByte, hexValue } from '../common/hex'
+import { formulaDataBytesOf } from './decoders/decodeOBDData'
 
 // On CAN an engine unit answers a service 01 request for several PIDs (010D0C10) with one
 // message: 41 once, then each PID it has, followed by that PID's data bytes, in the order
@@ -19,10 +19,48 @@ export interface PidPart {
   end: number
 }
 
-/** The data bytes that follow a PID in a service 01 answer (0 when unknown). */
-export type PidDataBytes = (pid: string) => number
+/** The data bytes that follow a PID (by its value, 0x0D) in a service 01 answer (0 when unknown). */
+export type PidDataBytes = (pid: number) => number
 
 const isLineEnd = (c: number | undefined): boolean => c === CR || c === LF || c === PROMPT
+
+/**
+ * Walks the PIDs of a service 01 reply's data (410D2A0C1AF8\r: 0D at 2 to 6, 0C at 6 to 12),
+ * handing each to `take` when given, and tells how many there are: 0 when the data up to its
+ * line end does not read as PIDs each followed by exactly its data bytes (not 41, a PID of
+ * unknown length, a byte too few or too many). Nothing is made for a reply of one PID.
+ */
+function walkPidParts(
+  data: readonly number[],
+  dataBytes: PidDataBytes,
+  take?: (pidAt: number, end: number) => void,
+): number {
+  if (data[0] !== 52 || data[1] !== 49) return 0
+  let end = 2
+  while (end < data.length && !isLineEnd(data[end])) end++
+  let count = 0
+  let at = 2
+  while (at < end) {
+    const pid = hexByte(data, at)
+    if (Number.isNaN(pid) || at + 2 > end) return 0
+    const bytes = dataBytes(pid)
+    const partEnd = at + 2 + 2 * bytes
+    if (bytes <= 0 || partEnd > end) return 0
+    for (let k = at + 2; k < partEnd; k++) if (hexValue(data[k]) < 0) return 0
+    take?.(at, partEnd)
+    count++
+    at = partEnd
+  }
+  return count
+}
+
+/** How many PIDs a service 01 reply's data holds, as `splitPidParts` reads them (0: none). */
+export function pidPartCount(
+  data: readonly number[],
+  dataBytes: PidDataBytes = formulaDataBytesOf,
+): number {
+  return walkPidParts(data, dataBytes)
+}
 
 /**
  * The PIDs of a service 01 reply's data (410D2A0C1AF8\r → 0D at 2 to 6, 0C at 6 to 12), or
@@ -31,26 +69,14 @@ const isLineEnd = (c: number | undefined): boolean => c === CR || c === LF || c 
  */
 export function splitPidParts(
   data: readonly number[],
-  dataBytes: PidDataBytes = formulaDataBytes,
+  dataBytes: PidDataBytes = formulaDataBytesOf,
 ): PidPart[] | undefined {
-  if (data[0] !== 52 || data[1] !== 49) return undefined
-  let end = 2
-  while (end < data.length && !isLineEnd(data[end])) end++
   const parts: PidPart[] = []
-  let at = 2
-  while (at < end) {
-    const hi = hexValue(data[at])
-    const lo = hexValue(data[at + 1])
-    if (hi < 0 || lo < 0 || at + 2 > end) return undefined
-    const pid = String.fromCharCode(data[at]!, data[at + 1]!).toUpperCase()
-    const bytes = dataBytes(pid)
-    const partEnd = at + 2 + 2 * bytes
-    if (bytes <= 0 || partEnd > end) return undefined
-    for (let k = at + 2; k < partEnd; k++) if (hexValue(data[k]) < 0) return undefined
-    parts.push({ pid, pidAt: at, end: partEnd })
-    at = partEnd
-  }
-  return parts.length > 0 ? parts : undefined
+  const count = walkPidParts(data, dataBytes, (pidAt, end) => {
+    const pid = String.fromCharCode(data[pidAt]!, data[pidAt + 1]!).toUpperCase()
+    parts.push({ pid, pidAt, end })
+  })
+  return count > 0 ? parts : undefined
 }
 
 /**

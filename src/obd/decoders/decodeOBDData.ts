@@ -138,9 +138,18 @@ const FORMULAS: ReadonlyMap<string, Formula> = new Map(
   ROWS.flatMap(([pids, formula]) => pids.split(' ').map((pid) => [pid, formula] as const)),
 )
 
+/** The same by the PID's value (0x0D for 0D), read for every reply without making its text. */
+const DATA_BYTES_BY_PID = new Uint8Array(256)
+for (const [pid, formula] of FORMULAS) DATA_BYTES_BY_PID[Number.parseInt(pid, 16)] = formula.need
+
 /** Data bytes the formula of `pid` reads (0 for a PID kept raw). */
 export function formulaDataBytes(pid: string): number {
   return FORMULAS.get(pid)?.need ?? 0
+}
+
+/** Data bytes the formula of the PID whose value is `pid` reads (0 for a PID kept raw). */
+export function formulaDataBytesOf(pid: number): number {
+  return DATA_BYTES_BY_PID[pid & 0xff]!
 }
 
 /**
