@@ -25,7 +25,7 @@ import {
   type HeaderKind,
   type NoFrame,
 } from './frameParser'
-import { IsoTpJoin } from './isoTp'
+import { IsoTpJoin, NumberedJoin } from './isoTp'
 import { LineSplitter, MAX_LINE_BYTES, type Line, type Split } from './lineSplitter'
 
 export type { FrameForm, HeaderKind } from './frameParser'
@@ -41,7 +41,6 @@ const CH_3 = 51
 const CH_4 = 52
 const CH_7 = 55
 const CH_9 = 57
-const CH_COLON = 58
 const CH_A = 65
 const CH_N = 78
 const CH_O = 79
@@ -167,7 +166,7 @@ export class AdapterTextReader {
   /** The line being read ends with the prompt. */
   private linePrompt = false
   /** A multi-frame answer printed with headers off, being joined. */
-  private numbered: { missing: number; next: number; data: number[] } | undefined
+  private readonly numbered = new NumberedJoin()
 
   /** The bytes of the line that waits for its end. */
   get buffered(): readonly number[] {
@@ -178,7 +177,7 @@ export class AdapterTextReader {
   reset(): void {
     this.lines.reset()
     this.join.reset()
-    this.numbered = undefined
+    this.numbered.reset()
   }
 
   /**
@@ -252,10 +251,10 @@ export class AdapterTextReader {
       for (let k = from; k < n; k++) data.push(c[k]!)
       this.give({ kind: 'voltage', data: withEnd(data, c, n), prompt })
     } else if (isAdapterError(textOf(c, from, n))) {
-      this.numbered = undefined
+      this.numbered.reset()
       this.give({ kind: 'adapterError', text: textOf(line.raw, 0, line.raw.length), prompt })
     } else if (isHeaderlessAnswer(c, from, n)) {
-      this.numbered = undefined
+      this.numbered.reset()
       const data = listWithEnd(c, from, n, n)
       this.give({ kind: 'standard', data, header: 'none', form: 'none', prompt })
     } else if (!this.readNumbered(c, from, n)) {
@@ -342,36 +341,15 @@ export class AdapterTextReader {
   }
 
   /**
-   * A line of a multi-frame answer printed with headers off: its length (014: 20 bytes),
-   * then numbered lines 0: …, 1: … of its bytes. True when the line was one of the
-   * numbered lines and is taken; the length line is still handed on as text (it could be
-   * a monitored frame that carries no data). The joined answer is handed on with the line
-   * end of its last line.
+   * A line of a multi-frame answer printed with headers off (NumberedJoin): true when it was
+   * one of the numbered lines and is taken; the joined answer is handed on with the line end
+   * of its last line.
    */
   private readNumbered(c: readonly number[], from: number, n: number): boolean {
-    const count = n - from
-    if (count === 3 && allHex(c, from, n)) {
-      const length = (hexValue(c[from]) << 8) | (hexValue(c[from + 1]) << 4) | hexValue(c[from + 2])
-      this.numbered = length >= 8 ? { missing: 2 * length, next: 0, data: [] } : undefined
-      return false
-    }
-    const joining = this.numbered
-    if (joining === undefined) return false
-    if (count < 3 || c[from + 1] !== CH_COLON || hexValue(c[from]) !== joining.next) {
-      this.numbered = undefined
-      return false
-    }
-    if (!allHex(c, from + 2, n)) {
-      this.numbered = undefined
-      return false
-    }
-    const carried = Math.min(joining.missing, n - from - 2)
-    for (let k = from + 2; k < from + 2 + carried; k++) joining.data.push(c[k]!)
-    joining.missing -= carried
-    joining.next = (joining.next + 1) & 0x0f
-    if (joining.missing > 0) return true
-    this.numbered = undefined
-    const data = withEnd(joining.data, c, n)
+    const read = this.numbered.read(c, from, n)
+    if (read === undefined || read === 'length') return false
+    if (read === 'joining') return true
+    const data = withEnd(read, c, n)
     if (data[0] === CH_4) {
       this.give({ kind: 'standard', data, header: 'none', form: 'none', prompt: this.linePrompt })
     }

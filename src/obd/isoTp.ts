@@ -6,6 +6,7 @@
 //   7E8 21 05 5A 10 01 F4 00 00    the other 5: 05 5A 10 01 F4, then padding
 // give 41 0D 2A 0C 1A F8 05 5A 10 01 F4, the answer to 010D0C1005.
 
+import { hexValue } from '../common/hex'
 import type { Frame } from './frameParser'
 
 /** Messages joined at once at most; the oldest gives way. */
@@ -68,5 +69,65 @@ export class IsoTpJoin {
 
   private forget(address: number): void {
     this.joinings = this.joinings.filter((j) => j.address !== address)
+  }
+}
+
+const CH_COLON = 58
+
+function allHex(c: readonly number[], from: number, to: number): boolean {
+  for (let k = from; k < to; k++) if (hexValue(c[k]) < 0) return false
+  return true
+}
+
+/**
+ * The same message printed with headers off: its length on a line of its own, then
+ * numbered lines of its bytes, 7 a line after the first.
+ *   00B
+ *   0: 41 0D 2A 0C 1A F8
+ *   1: 05 5A 10 01 F4 00 00
+ */
+export class NumberedJoin {
+  private joining: { missing: number; next: number; data: number[] } | undefined
+
+  /** Forgets the message being joined. */
+  reset(): void {
+    this.joining = undefined
+  }
+
+  /**
+   * One line c[from…to), its blanks taken out: 'length' for a length line (which may also be
+   * a monitored frame without data, so it is text too), 'joining' for a numbered line taken
+   * while lines are missing, the message's hex digits once its last line is in, and
+   * undefined for any other line, which ends the message being joined.
+   */
+  read(
+    c: readonly number[],
+    from: number,
+    to: number,
+  ): 'length' | 'joining' | number[] | undefined {
+    const count = to - from
+    if (count === 3 && allHex(c, from, to)) {
+      const length = (hexValue(c[from]) << 8) | (hexValue(c[from + 1]) << 4) | hexValue(c[from + 2])
+      this.joining = length >= 8 ? { missing: 2 * length, next: 0, data: [] } : undefined
+      return 'length'
+    }
+    const joining = this.joining
+    if (joining === undefined) return undefined
+    if (
+      count < 3 ||
+      c[from + 1] !== CH_COLON ||
+      hexValue(c[from]) !== joining.next ||
+      !allHex(c, from + 2, to)
+    ) {
+      this.joining = undefined
+      return undefined
+    }
+    const carried = Math.min(joining.missing, to - from - 2)
+    for (let k = from + 2; k < from + 2 + carried; k++) joining.data.push(c[k]!)
+    joining.missing -= carried
+    joining.next = (joining.next + 1) & 0x0f
+    if (joining.missing > 0) return 'joining'
+    this.joining = undefined
+    return joining.data
   }
 }
