@@ -88,8 +88,8 @@ export class AdapterLink {
   ) {}
 
   /**
-   * The spec's search: each adapter found is reported by a call of its own, in the order
-   * they are to be tried.
+   * The search as the session has always taken it: each adapter found is reported by a call
+   * of its own, in the order they are to be tried.
    */
   initConnection(
     adapterName: string,

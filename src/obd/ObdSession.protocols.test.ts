@@ -202,6 +202,21 @@ describe('from connect to the first upload', () => {
     expect(rig.session.getSnapshot().car.protocol).toBe('KWP2000')
   })
 
+  it('forgets the kept protocol when the search finds the one the setup sets', async () => {
+    // The adapter moved to an 11-bit CAN car, which the setup's AT SP 6 reaches.
+    const rig = rigFor(
+      'needs-search',
+      { [PROTOCOL_KEY]: '"3"' },
+      {
+        scenario: { ...scenarioFromSetting('needs-search')!, protocol: 'can', fixed: FIXED },
+      },
+    )
+    await firstUpload(rig)
+    expect(rig.identification().slice(0, 1 + SEARCH.length)).toEqual(['ATSP3\r', ...SEARCH])
+    expect(rig.session.getSnapshot().car.protocol).toBe('CAN 11/500')
+    expect(rig.store.dump()).not.toHaveProperty(PROTOCOL_KEY)
+  })
+
   it('the VEEPEAK on an 11-bit CAN car: asked nothing, the setup and the polls as ever', async () => {
     const rig = rigFor('vin', {}, { profile: 'veepeak' })
     const payload = await firstUpload(rig)
