@@ -2,9 +2,8 @@ import { useEffect, useSyncExternalStore } from 'react'
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native'
 
 import { services } from '../common/services'
-import { colors, fonts } from '../screens/theme'
 import { alertQueue, type PendingAlert } from './alertQueue'
-import { textStyles } from './textScale'
+import { dialogStyles } from './dialogStyles'
 
 /** Back, or a press beside the dialog: closes the alert unless only its buttons may. */
 function dismiss(alert: PendingAlert): void {
@@ -74,32 +73,4 @@ export function AlertModal() {
 const titleId = (alert: PendingAlert) => `alert-${alert.id}-title`
 const messageId = (alert: PendingAlert) => `alert-${alert.id}-message`
 
-// In the app's colours and type; the families fall back to the browser's own face
-// until the fonts are in.
-const styles = StyleSheet.create(
-  textStyles({
-    backdrop: {
-      flex: 1,
-      backgroundColor: 'rgba(0,0,0,0.6)',
-      alignItems: 'center',
-      justifyContent: 'center',
-      padding: 24,
-    },
-    dialog: {
-      backgroundColor: colors.card,
-      borderColor: colors.cardBorder,
-      borderWidth: 1,
-      borderRadius: 12,
-      paddingTop: 22,
-      paddingHorizontal: 22,
-      paddingBottom: 10,
-      minWidth: 280,
-      maxWidth: 400,
-    },
-    title: { fontSize: 19, fontFamily: fonts.bold, marginBottom: 10, color: colors.white },
-    message: { fontSize: 16, fontFamily: fonts.regular, color: colors.text, marginBottom: 14 },
-    buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 4 },
-    button: { paddingVertical: 10, paddingHorizontal: 14 },
-    buttonText: { color: colors.link, fontFamily: fonts.bold, fontSize: 15, letterSpacing: 0.5 },
-  }),
-)
+const styles = StyleSheet.create(dialogStyles)

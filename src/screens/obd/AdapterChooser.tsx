@@ -3,6 +3,8 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native'
 
 import { adapterLabel, type FoundAdapter } from '../../common/adapterServices'
 import { services } from '../../common/services'
+import { dialogStyles } from '../../platform/dialogStyles'
+import { textStyles } from '../../platform/textScale'
 import { colors, fonts } from '../theme'
 
 // Several adapters answered the search: the user picks the one in this car. Each is shown by
@@ -75,38 +77,25 @@ export function AdapterChooser({
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.6)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  dialog: {
-    backgroundColor: colors.card,
-    borderColor: colors.cardBorder,
-    borderWidth: 1,
-    borderRadius: 12,
-    paddingTop: 22,
-    paddingHorizontal: 22,
-    paddingBottom: 10,
-    minWidth: 280,
-    maxWidth: 400,
-    width: '100%',
-  },
-  title: { fontSize: 19, fontFamily: fonts.bold, marginBottom: 10, color: colors.white },
-  message: { fontSize: 16, fontFamily: fonts.regular, color: colors.text, marginBottom: 10 },
-  row: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-    paddingVertical: 14,
-    borderTopWidth: 1,
-    borderTopColor: colors.cardBorder,
-  },
-  rowName: { fontSize: 16, fontFamily: fonts.bold, color: colors.white, flexShrink: 1 },
-  rowService: { fontSize: 14, fontFamily: fonts.regular, color: colors.unselected, marginLeft: 12 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 4 },
-  button: { paddingVertical: 10, paddingHorizontal: 14 },
-  buttonText: { color: colors.link, fontFamily: fonts.bold, fontSize: 15, letterSpacing: 0.5 },
+  ...dialogStyles,
+  dialog: { ...dialogStyles.dialog, width: '100%' },
+  message: { ...dialogStyles.message, marginBottom: 10 },
+  buttons: { ...dialogStyles.buttons, marginTop: 4 },
+  ...textStyles({
+    row: {
+      flexDirection: 'row',
+      justifyContent: 'space-between',
+      alignItems: 'center',
+      paddingVertical: 14,
+      borderTopWidth: 1,
+      borderTopColor: colors.cardBorder,
+    },
+    rowName: { fontSize: 16, fontFamily: fonts.bold, color: colors.white, flexShrink: 1 },
+    rowService: {
+      fontSize: 14,
+      fontFamily: fonts.regular,
+      color: colors.unselected,
+      marginLeft: 12,
+    },
+  } as const),
 })
