@@ -1,9 +1,6 @@
 import assert from 'node:assert/strict'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { createRequire } from 'node:module'
-import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { after, before, test } from 'node:test'
+import { before, test } from 'node:test'
 
 import { build } from 'esbuild'
 import type { Page } from 'playwright-core'
@@ -12,10 +9,9 @@ import {
   chromiumForFile,
   DESKTOP,
   driveUntil,
-  email,
   openDemoCar,
   outputDir,
-  password,
+  ownBuildAndPortal,
   PHONE,
   signIn,
 } from './appFlow'
@@ -28,63 +24,31 @@ import {
 // differs from the run's.
 
 const root = path.resolve(import.meta.dirname, '..')
-const require = createRequire(import.meta.url)
-const { loadBuildConfig } = require('../scripts/buildConfig.cjs') as {
-  loadBuildConfig(o: { env: Record<string, string | undefined> }): Record<string, string>
-}
 const shots = outputDir('adapter-profile')
 const browser = chromiumForFile({ shots })
-const dataDir = mkdtempSync(path.join(tmpdir(), 'korvane-e2e-ffe0-'))
-const env = { ...process.env, KORVANE_CONFIG: 'korvane.config.example.json' }
+const app = ownBuildAndPortal('ble', { EXPO_PUBLIC_KORVANE_ADAPTER: 'ble' })
 
-let origin = ''
-let stopPortal: () => Promise<void> = async () => undefined
 let standIn = ''
 
-before(
-  async () => {
-    // Loaded when needed: the build script awaits at its top level when run on its own.
-    const { buildWeb } = await import('../scripts/build-web.mjs')
-    const { startPortalProcess } = await import('../scripts/portalProcess.mjs')
-    await buildWeb({
-      outDir: '.e2e/dist-ble',
-      env: { ...env, KORVANE_HOST: '/', KORVANE_HOME: '/', EXPO_PUBLIC_KORVANE_ADAPTER: 'ble' },
-      quiet: true,
-    })
-    const portal = await startPortalProcess({
-      port: 0,
-      dbFile: path.join(dataDir, 'portal.sqlite'),
-      webRoot: '.e2e/dist-ble',
-      apiPath: loadBuildConfig({ env }).API,
-      databaseUrl: undefined,
-      env: { ...process.env, PORTAL_DEMO_EMAIL: email, PORTAL_DEMO_PASSWORD: password },
-    })
-    origin = `http://127.0.0.1:${portal.port}`
-    stopPortal = portal.stop
-    const bundle = await build({
-      stdin: {
-        contents: `
+before(async () => {
+  const bundle = await build({
+    stdin: {
+      contents: `
           import { installSimulatedBluetooth } from './src/ble/simulator/simulatedWebBluetooth'
           import { SimulatedAdapter } from './src/ble/simulator/simulatedAdapter'
           window.__korvaneStandInBluetooth = installSimulatedBluetooth({
             adapters: [new SimulatedAdapter({ profile: 'ffe0', id: 'C4:BE:84:00:00:08' })],
           })`,
-        resolveDir: root,
-        loader: 'ts',
-      },
-      bundle: true,
-      format: 'iife',
-      platform: 'browser',
-      write: false,
-      logLevel: 'silent',
-    })
-    standIn = bundle.outputFiles[0]!.text
-  },
-  { timeout: 300_000 },
-)
-after(async () => {
-  await stopPortal()
-  rmSync(dataDir, { recursive: true, force: true })
+      resolveDir: root,
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    write: false,
+    logLevel: 'silent',
+  })
+  standIn = bundle.outputFiles[0]!.text
 })
 
 const speedShown = (page: Page) =>
@@ -105,7 +69,7 @@ test('an FFE0 adapter without the VEEPEAK name, chosen in the browser, drives th
   // The clock first: the simulated car counts its drive from the page's own clock.
   await page.clock.install({ time: Date.now() - 60 * 60_000 })
   await page.addInitScript({ content: standIn })
-  await page.goto(origin)
+  await page.goto(app.origin())
   await signIn(page)
   await openDemoCar(page)
 

@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict'
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { after, before } from 'node:test'
 
@@ -21,6 +23,55 @@ export const CAR = 'Demo Estate'
 /** The folder under the run's output where a test file saves its screenshots. */
 export const outputDir = (name: string): string =>
   path.resolve(process.env.E2E_OUTPUT_DIR ?? '.e2e/output', name)
+
+/**
+ * A web build of the file's own, made with `settings` over the example configuration, and a
+ * portal of its own with the run's demo account serving it, for a file whose build settings
+ * differ from the run's: made before the file's tests, stopped after them. `origin()` is the
+ * portal's address.
+ */
+export function ownBuildAndPortal(
+  name: string,
+  settings: Record<string, string>,
+): { origin(): string } {
+  const root = path.resolve(import.meta.dirname, '..')
+  const outDir = path.join(root, '.e2e', `dist-${name}`)
+  const dataDir = mkdtempSync(path.join(tmpdir(), `korvane-e2e-${name}-`))
+  const env = { ...process.env, KORVANE_CONFIG: 'korvane.config.example.json' }
+  const { loadBuildConfig } = createRequire(import.meta.url)('../scripts/buildConfig.cjs') as {
+    loadBuildConfig(o: { env: Record<string, string | undefined> }): Record<string, string>
+  }
+  let origin = ''
+  let stopPortal: () => Promise<void> = async () => undefined
+  before(
+    async () => {
+      // Loaded when needed: the build script awaits at its top level when run on its own.
+      const { buildWeb } = await import('../scripts/build-web.mjs')
+      const { startPortalProcess } = await import('../scripts/portalProcess.mjs')
+      await buildWeb({
+        outDir,
+        env: { ...env, KORVANE_HOST: '/', KORVANE_HOME: '/', ...settings },
+        quiet: true,
+      })
+      const portal = await startPortalProcess({
+        port: 0,
+        dbFile: path.join(dataDir, 'portal.sqlite'),
+        webRoot: outDir,
+        apiPath: loadBuildConfig({ env }).API,
+        databaseUrl: undefined,
+        env: { ...process.env, PORTAL_DEMO_EMAIL: email, PORTAL_DEMO_PASSWORD: password },
+      })
+      origin = `http://127.0.0.1:${portal.port}`
+      stopPortal = portal.stop
+    },
+    { timeout: 300_000 },
+  )
+  after(async () => {
+    await stopPortal()
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+  return { origin: () => origin }
+}
 
 /**
  * One Chromium for the tests of a file: launched before them (with the folder for their

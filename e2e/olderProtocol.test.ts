@@ -1,9 +1,6 @@
 import assert from 'node:assert/strict'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { createRequire } from 'node:module'
-import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { after, before, test } from 'node:test'
+import { test } from 'node:test'
 
 import type { Page } from 'playwright-core'
 
@@ -16,6 +13,7 @@ import {
   email,
   openDemoCar,
   outputDir,
+  ownBuildAndPortal,
   password,
   PHONE,
   signIn,
@@ -30,52 +28,13 @@ import {
 // portal. This file makes its own build and its own portal, as the build setting differs
 // from the run's.
 
-const root = path.resolve(import.meta.dirname, '..')
-const require = createRequire(import.meta.url)
-const { loadBuildConfig } = require('../scripts/buildConfig.cjs') as {
-  loadBuildConfig(o: { env: Record<string, string | undefined> }): Record<string, string>
-}
 const shots = outputDir('older-protocol')
 const browser = chromiumForFile({ shots })
-const dataDir = mkdtempSync(path.join(tmpdir(), 'korvane-e2e-kwp-'))
-const env = { ...process.env, KORVANE_CONFIG: 'korvane.config.example.json' }
 const VIN = '1KVSMLT06N0000417'
-
-let origin = ''
-let stopPortal: () => Promise<void> = async () => undefined
-
-before(
-  async () => {
-    const { buildWeb } = await import('../scripts/build-web.mjs')
-    const { startPortalProcess } = await import('../scripts/portalProcess.mjs')
-    await buildWeb({
-      outDir: '.e2e/dist-kwp',
-      env: {
-        ...env,
-        KORVANE_HOST: '/',
-        KORVANE_HOME: '/',
-        EXPO_PUBLIC_KORVANE_ADAPTER: 'simulated',
-        EXPO_PUBLIC_KORVANE_ADAPTER_PROFILE: 'ffe0',
-        EXPO_PUBLIC_KORVANE_SCENARIO: 'needs-search+kwp2000',
-      },
-      quiet: true,
-    })
-    const portal = await startPortalProcess({
-      port: 0,
-      dbFile: path.join(dataDir, 'portal.sqlite'),
-      webRoot: path.join(root, '.e2e/dist-kwp'),
-      apiPath: loadBuildConfig({ env }).API,
-      databaseUrl: undefined,
-      env: { ...process.env, PORTAL_DEMO_EMAIL: email, PORTAL_DEMO_PASSWORD: password },
-    })
-    origin = `http://127.0.0.1:${portal.port}`
-    stopPortal = portal.stop
-  },
-  { timeout: 300_000 },
-)
-after(async () => {
-  await stopPortal()
-  rmSync(dataDir, { recursive: true, force: true })
+const app = ownBuildAndPortal('kwp', {
+  EXPO_PUBLIC_KORVANE_ADAPTER: 'simulated',
+  EXPO_PUBLIC_KORVANE_ADAPTER_PROFILE: 'ffe0',
+  EXPO_PUBLIC_KORVANE_SCENARIO: 'needs-search+kwp2000',
 })
 
 const valueOf = (page: Page, testID: string) =>
@@ -87,7 +46,7 @@ const valueOf = (page: Page, testID: string) =>
 async function portalMinutes(): Promise<number> {
   const context = await browser().newContext()
   const page = await context.newPage()
-  await page.goto(`${origin}/portal`)
+  await page.goto(`${app.origin()}/portal`)
   await page.getByLabel('Email').fill(email)
   await page.getByLabel('Password').fill(password)
   await page.getByRole('button', { name: 'Sign in' }).click()
@@ -110,7 +69,7 @@ test('an FFE0 adapter on a KWP2000 car: searched, identified, polled and uploade
   })
   page.on('pageerror', (e) => errors.push(e.message))
   await page.clock.install({ time: Date.now() - 60 * 60_000 })
-  await page.goto(origin)
+  await page.goto(app.origin())
   await signIn(page)
   await openDemoCar(page)
 
