@@ -10,6 +10,7 @@ import {
   type TroubleCodesRead,
   type VehicleData,
 } from '../common/types'
+import { isQuestionMark } from './adapterErrors'
 import { AdapterTextReader, type AdapterReply, type ReplyHeader } from './adapterText'
 import { ObdDecoders } from './decoders/ObdDecoders'
 import { ENGINE_OFF_NO_DATA_REPLIES, noData } from './noDataCount'
@@ -97,9 +98,6 @@ const pidAt = (r: readonly number[], at: number, a: number, b: number): boolean 
   r[at] === CH_4 && r[at + 1] === CH_1 && r[at + 2] === a && r[at + 3] === b
 
 const isServiceOne = (r: readonly number[]): boolean => r[0] === CH_4 && r[1] === CH_1
-
-/** A capture text that is the adapter's "?" and its line end. */
-const isQuestionMark = (raw: string): boolean => raw.replace(/[\s>]+/g, '') === '?'
 
 /**
  * The reply side of a live session: the adapter's replies are routed to the decoders,

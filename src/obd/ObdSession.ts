@@ -19,6 +19,7 @@ import { DiagnosticDispatch } from './diagnosticDispatch'
 import { fullScanText } from './fullScan'
 import { LivePoll } from './livePoll'
 import type { LiveRequestForm } from './liveRequests'
+import { isQuestionMark } from './adapterErrors'
 import type { AdapterReply } from './adapterText'
 import { MonitorSession, type MonitorSnapshot } from './MonitorSession'
 import { noData } from './noDataCount'
@@ -511,7 +512,7 @@ export class ObdSession {
   private firstAnswer(reply: AdapterReply): void {
     const mount = this.askAfterFirstAnswer!
     const otherBus = reply.kind === 'standard' && reply.form !== 'can11'
-    const protocolError = reply.kind === 'adapterError' && !reply.text.trim().startsWith('?')
+    const protocolError = reply.kind === 'adapterError' && !isQuestionMark(reply.text)
     if (reply.kind === 'standard' && !otherBus) {
       this.askAfterFirstAnswer = undefined
       return

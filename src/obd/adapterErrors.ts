@@ -18,3 +18,8 @@ const ADAPTER_ERROR = new RegExp(
 export function isAdapterError(line: string): boolean {
   return ADAPTER_ERROR.test(line.replace(/\s+/g, '').toUpperCase())
 }
+
+/** Whether an adapter error is its "?": a command it does not take, not a bus it cannot reach. */
+export function isQuestionMark(text: string): boolean {
+  return text.replace(/[\s>]+/g, '') === '?'
+}
